@@ -1,0 +1,85 @@
+import { constant } from '../config/constant';
+
+export type ApiResult = { kind: 'answer'; body: unknown } | { kind: 'transport-failure' };
+
+export type GpsBody = {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+} | null;
+
+type Body = Record<string, unknown>;
+
+const HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/**
+ * POSTs the body as compact JSON (members in the caller's order, absent ones left out) and
+ * reads the answer as JSON whatever the status code. Never throws, never retries, logs nothing.
+ */
+export async function post_json(url: string, body: Body): Promise<ApiResult> {
+  try {
+    const response = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
+    const text = await response.text();
+    return { kind: 'answer', body: JSON.parse(text) as unknown };
+  } catch {
+    return { kind: 'transport-failure' };
+  }
+}
+
+// One function per endpoint, in the order the service lists them.
+export const login = (body: { phone: string; password: string; key: string }) =>
+  post_json(constant.login_url, body);
+
+export const buy_card = (body: { card_amount: string; user_token?: string; key: string; gps: GpsBody }) =>
+  post_json(constant.buy_card_url, body);
+
+export const batch_cards = (body: {
+  card_amount: string;
+  count: number;
+  user_token?: string;
+  key: string;
+  gps: GpsBody;
+}) => post_json(constant.batch_cards_url, body);
+
+export const RefillCard = (body: {
+  card_amount: string;
+  user_token?: string;
+  key: string;
+  to_number: string;
+  gps: GpsBody;
+}) => post_json(constant.refill_card_url, body);
+
+export const GetHistory = (body: { page: number; user_token?: string; key: string }) =>
+  post_json(constant.history_url, body);
+
+export const BuyCardWithSMS = (body: Body) => post_json(constant.card_with_sms_url, body);
+
+export const get_balance = (body: { user_token: string; key: string }) =>
+  post_json(constant.get_balance_url, body);
+
+export const SentSMSAgain = (body: Body) => post_json(constant.send_sms_again_url, body);
+
+export const change_password = (body: { password: string; phone: string; otp: string; key: string }) =>
+  post_json(constant.change_password_url, body);
+
+export const get_otp = (body: { phone: string; key: string }) => post_json(constant.get_otp_url, body);
+
+export const card_print_confirmed = (body: Body) => post_json(constant.card_print_confirmed_url, body);
+
+export const report_card = (body: { user_token: string; key: string; user_card_id: number }) =>
+  post_json(constant.report_card_url, body);
+
+export const get_card_detail = (body: {
+  serial_number: unknown;
+  user_token?: string;
+  key: string;
+  gps: GpsBody;
+}) => post_json(constant.get_card_detail_url, body);
+
+export const confirm_batch_print = (body: {
+  key: string;
+  user_token?: string;
+  card_ids: string;
+  gps: GpsBody;
+}) => post_json(constant.confirm_batch_print_url, body);

@@ -1,0 +1,35 @@
+// One message with one OK button. Shown by the AlertHost at the root, first in first out;
+// react-native-web has no native alert, so both platforms use the same dialog.
+type Listener = (queue: readonly string[]) => void;
+
+let queue: readonly string[] = [];
+const listeners = new Set<Listener>();
+
+function publish(next: readonly string[]): void {
+  queue = next;
+  listeners.forEach((l) => l(queue));
+}
+
+export function showAlert(message: string): void {
+  publish([...queue, message]);
+}
+
+/** Closes the alert on show (the oldest). */
+export function dismissAlert(): void {
+  publish(queue.slice(1));
+}
+
+export function pendingAlerts(): readonly string[] {
+  return queue;
+}
+
+export function subscribeAlerts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function clearAlertsForTests(): void {
+  publish([]);
+}
