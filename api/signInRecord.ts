@@ -1,0 +1,88 @@
+import { openRoute } from '../app/navigation';
+import { storage } from '../platform/storage';
+import type { UserProfile } from '../store';
+import { isRecord } from './envelope';
+
+export const USER_KEY = 'user';
+
+// Sign-in and sign-out advance the epoch. A balance refresh remembers the epoch it started in
+// and drops its answer when the epoch has moved, so a late answer never restores a sign-in.
+let epoch = 0;
+
+export function currentEpoch(): number {
+  return epoch;
+}
+
+type SetUser = (profile: UserProfile | undefined) => unknown;
+
+function profileOf(record: Record<string, unknown>): UserProfile | undefined {
+  const user = record.user;
+  return isRecord(user) ? (user as UserProfile) : undefined;
+}
+
+/**
+ * Reads the stored record and puts its profile into the store. False when there is no
+ * sign-in: nothing stored, the empty text left by a sign-out, a text that is no JSON object,
+ * or a read that failed.
+ */
+export async function restore(setUser: SetUser): Promise<boolean> {
+  let stored: string | null;
+  try {
+    stored = await storage.getItem(USER_KEY);
+  } catch {
+    return false;
+  }
+  if (!stored) return false;
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return false;
+  }
+  if (!isRecord(record)) return false;
+  setUser(profileOf(record));
+  return true;
+}
+
+/** After a successful sign-in: the write is not waited for, and a failed one is ignored. */
+export function storeOnSignIn(answer: Record<string, unknown>, setUser: SetUser): void {
+  epoch += 1;
+  storage.setItem(USER_KEY, JSON.stringify(answer)).catch(() => undefined);
+  setUser(profileOf(answer));
+}
+
+/**
+ * After a successful balance refresh started in `startedIn`: writes the record, waits for it
+ * (a failed write is ignored), then puts the profile into the store. False, and nothing
+ * written or put, when a sign-in or sign-out came in between.
+ */
+export async function storeOnBalanceRefresh(
+  data: Record<string, unknown>,
+  startedIn: number,
+  setUser: SetUser,
+): Promise<boolean> {
+  if (startedIn !== epoch) return false;
+  try {
+    await storage.setItem(USER_KEY, JSON.stringify(data));
+  } catch {
+    // ignored: the store is updated all the same
+  }
+  if (startedIn !== epoch) return false;
+  setUser(profileOf(data));
+  return true;
+}
+
+/**
+ * Local sign-out: the empty text under "user", then the sign-in screen. When the write fails
+ * nothing further happens and false is returned; the agent stays where the sign-out began.
+ */
+export async function signOut(): Promise<boolean> {
+  epoch += 1;
+  try {
+    await storage.setItem(USER_KEY, '');
+  } catch {
+    return false;
+  }
+  openRoute('Login');
+  return true;
+}

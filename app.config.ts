@@ -1,0 +1,35 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkSettings } = require('./config/checkSettings');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const identity = require('./app/identity');
+
+const problems: string[] = checkSettings(process.env);
+if (problems.length > 0) {
+  // Stops `expo export` / `expo start` before anything is bundled with a bad setting.
+  throw new Error(`Build settings are not usable:\n- ${problems.join('\n- ')}\nSee .env.example.`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: identity.displayName,
+  slug: 'zanovi-retailer',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.zanovi.retailer',
+    adaptiveIcon: {
+      backgroundColor: '#B760E6',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CALL_PHONE'],
+    predictiveBackGestureEnabled: false,
+  },
+  web: { favicon: './assets/favicon.png', name: identity.displayName },
+  plugins: ['./plugins/withRegistrationName'],
+});

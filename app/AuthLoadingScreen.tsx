@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+import tables, { isLanguageCode } from '../localization';
+import { storage } from '../platform/storage';
+import { actions, type AppDispatch } from '../store';
+import { LANGUAGE_KEY, routeBySignIn } from './languageChoice';
+import { openRoute } from './navigation';
+import { Spinner } from './Spinner';
+
+async function readLanguage(): Promise<string | null> {
+  try {
+    return await storage.getItem(LANGUAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export function AuthLoadingScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+
+  useEffect(() => {
+    // A failed read, or a code the app never stores, counts as no language: the picker asks.
+    async function LoadData() {
+      const code = await readLanguage();
+      if (!isLanguageCode(code)) {
+        dispatch(actions.app.setLocalization({ localization: tables.english, language: 'english' }));
+        openRoute('Entry');
+        return;
+      }
+      dispatch(actions.app.setLocalization({ localization: tables[code], language: code }));
+      await routeBySignIn(dispatch, 'MainScreen');
+    }
+    void LoadData();
+  }, [dispatch]);
+
+  return (
+    <View style={styles.screen}>
+      <Spinner size={35} text="Loading..." />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});

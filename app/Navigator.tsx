@@ -1,0 +1,56 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CardScreen } from '../screens/CardScreen';
+import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { MainPageScreen } from '../screens/MainPageScreen';
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { EntryScreen } from './EntryScreen';
+import { navigationRef } from './navigation';
+
+const Root = createNativeStackNavigator();
+const AuthStack = createNativeStackNavigator();
+const MainStack = createNativeStackNavigator();
+const EntryStack = createNativeStackNavigator();
+
+const bare = { headerShown: false } as const;
+
+function Auth() {
+  return (
+    <AuthStack.Navigator initialRouteName="Login" screenOptions={{ ...bare, presentation: 'modal' }}>
+      <AuthStack.Screen name="Login" component={LoginScreen} />
+      <AuthStack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+    </AuthStack.Navigator>
+  );
+}
+
+function Main() {
+  return (
+    <MainStack.Navigator initialRouteName="MainScreen" screenOptions={bare}>
+      <MainStack.Screen name="MainScreen" component={MainPageScreen} />
+      <MainStack.Screen name="Card" component={CardScreen} />
+    </MainStack.Navigator>
+  );
+}
+
+function Entry() {
+  return (
+    <EntryStack.Navigator initialRouteName="Entry" screenOptions={bare}>
+      <EntryStack.Screen name="Entry" component={EntryScreen} />
+    </EntryStack.Navigator>
+  );
+}
+
+/** The top level is a switch: one entry at a time, replaced as a whole by `openRoute`. */
+export function Navigator() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ ...bare, animation: 'none' }}>
+        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Auth" component={Auth} />
+        <Root.Screen name="Main" component={Main} />
+        <Root.Screen name="Entry" component={Entry} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Paragraph, Portal } from 'react-native-paper';
+import { dismissAlert, pendingAlerts, subscribeAlerts } from '../platform/alert';
+
+/** Shows the queued alerts one at a time, oldest first, each with one OK button. */
+export function AlertHost() {
+  const [queue, setQueue] = useState(pendingAlerts);
+  useEffect(() => subscribeAlerts(setQueue), []);
+  const message = queue[0];
+  return (
+    <Portal>
+      <Dialog visible={message !== undefined} dismissable={false} testID="alert">
+        <Dialog.Content>
+          <Paragraph testID="alert-message">{message ?? ''}</Paragraph>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button uppercase={false} onPress={dismissAlert} accessibilityLabel="OK">
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

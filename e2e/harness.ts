@@ -1,0 +1,137 @@
+// Browser tests: the web build served with the simulator on one origin, driven in Chromium.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const PORT = Number(process.env.E2E_PORT ?? 18765);
+export const BASE = `http://127.0.0.1:${PORT}`;
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const WEB_ROOT = path.join(ROOT, 'dist-e2e');
+
+let built = false;
+
+/** Builds the web app once per run, pointed at the test simulator's address. */
+export function buildWeb(): void {
+  if (built) return;
+  execFileSync('node', [path.join(ROOT, 'scripts', 'build-web.mjs'), WEB_ROOT], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_URL: BASE },
+    stdio: 'ignore',
+  });
+  built = true;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export type Simulator = { stop(): Promise<void> };
+
+/** The simulator on a throwaway database, serving the web build. */
+export async function startSimulator(): Promise<Simulator> {
+  const child: ChildProcess = spawn('npx', ['tsx', path.join(ROOT, 'simulator', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      SIMULATOR_DB: ':memory:',
+      SIMULATOR_WEB_ROOT: WEB_ROOT,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${BASE}/dev/faults`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null) throw new Error('the simulator exited during start-up');
+    if (Date.now() > deadline) throw new Error('the simulator did not start in 30 s');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function resetDevices(): Promise<void> {
+  await fetch(`${BASE}/dev/reset`, { method: 'POST' });
+}
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium won't start as root with its sandbox; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function newPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+}> {
+  const context = await b.newContext({ viewport: { width: 400, height: 780 }, ...options });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A static server for the web build alone, for tests that need no service. */
+export function serveWebOnly(): Promise<Server> {
+  return new Promise((resolve) => {
+    const server = createServer((req, res) => {
+      void import('node:fs').then(({ readFile }) => {
+        const url = new URL(req.url ?? '/', BASE);
+        let file = path.join(WEB_ROOT, path.normalize(url.pathname));
+        if (!file.startsWith(WEB_ROOT) || !existsSync(file) || url.pathname === '/') {
+          file = path.join(WEB_ROOT, 'index.html');
+        }
+        readFile(file, (err, data) => {
+          if (err) {
+            res.writeHead(404).end();
+            return;
+          }
+          const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : '';
+          res.writeHead(200, type ? { 'Content-Type': type } : {}).end(data);
+        });
+      });
+    });
+    server.listen(PORT, '127.0.0.1', () => resolve(server));
+  });
+}

@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import type { Server } from 'node:http';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { BASE, buildWeb, launch, newPage, screenshot, serveWebOnly } from './harness';
+
+let browser: Browser;
+let server: Server;
+
+before(async () => {
+  buildWeb();
+  server = await serveWebOnly();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+});
+
+test('first start shows the picker; the chosen language is kept across a reload', async () => {
+  const { context, page } = await newPage(browser);
+  await page.goto(BASE);
+  for (const label of ['አማርኛ', 'Afan Oromo', 'ትግርኛ', 'Somaliya', 'English']) {
+    await page.getByRole('button', { name: label }).waitFor();
+  }
+  // Ethiopic glyphs drawn (not boxes): the Amharic label is as wide as real text.
+  const box = await page.getByText('አማርኛ').boundingBox();
+  assert.ok(box && box.width > 30, 'the Amharic label has width');
+  await screenshot(page, 'picker');
+
+  await page.getByRole('button', { name: 'Somaliya' }).click();
+  await page.getByTestId('route-name').filter({ hasText: 'Login' }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'somali');
+
+  await page.reload();
+  await page.getByTestId('route-name').filter({ hasText: 'Login' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Somaliya' }).count(), 0);
+  await context.close();
+});

@@ -1,0 +1,19 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['scripts/**', 'simulator/**', 'e2e/**', 'bench/**', 'test/**', 'plugins/**', '*.config.js', 'modules/*/app.plugin.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  {
+    files: ['app/**', 'api/**', 'components/**', 'config/**', 'localization/**', 'platform/**', 'printer/**', 'screens/**', 'store/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
+]);

@@ -1,0 +1,29 @@
+// App tests (Jest + jest-expo). The simulator and the browser tests have runners of their own.
+const esm = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-vector-icons',
+  'react-redux',
+  '@reduxjs/toolkit',
+  'immer',
+  'reselect',
+  'redux',
+  '@point-of-sale',
+  'codepage-encoder',
+].join('|');
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setupEnv.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/simulator/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  modulePathIgnorePatterns: ['<rootDir>/dist'],
+  transformIgnorePatterns: [`/node_modules/(?!(${esm}))`, '/node_modules/@react-native/babel-preset/'],
+};

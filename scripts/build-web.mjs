@@ -1,0 +1,18 @@
+// Builds the web app into dist/ with the development settings (.env.development), which the
+// process environment may override. HOST and PORT point the build at a simulator elsewhere.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { parse } from 'dotenv';
+
+const outputDir = process.argv[2] ?? 'dist';
+const fileSettings = parse(readFileSync(new URL('../.env.development', import.meta.url)));
+const env = { ...fileSettings, ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+if (!process.env.EXPO_PUBLIC_SERVICE_URL && (process.env.HOST || process.env.PORT)) {
+  env.EXPO_PUBLIC_SERVICE_URL = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`;
+}
+// --clear: Metro caches inlined settings, so a changed URL would otherwise not reach the build.
+const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir], {
+  env,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,12 @@
+import { clearAlertsForTests } from '../platform/alert';
+import { setStorageImplementation } from '../platform/storage';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories can't import
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+afterEach(() => {
+  clearAlertsForTests();
+  setStorageImplementation(undefined);
+});
