@@ -3,13 +3,13 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider as StoreProvider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
-import { createStore } from '../store';
+import { createStore, type AppStore } from '../store';
 import { Navigator } from './Navigator';
 import { theme } from './theme';
 
-export function Root() {
-  // Created once, before the first screen is drawn.
-  const [store] = useState(createStore);
+export function Root(props: { store?: AppStore }) {
+  // Created once, before the first screen is drawn (tests may hand one in).
+  const [store] = useState(() => props.store ?? createStore());
   return (
     <StoreProvider store={store}>
       <SafeAreaProvider>

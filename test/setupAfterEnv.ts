@@ -6,6 +6,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories can't import
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
 afterEach(() => {
   clearAlertsForTests();
   setStorageImplementation(undefined);

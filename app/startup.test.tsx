@@ -1,0 +1,76 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import tables from '../localization';
+import { FakeStorage } from '../test/fakes';
+import { renderApp } from '../test/render';
+
+// What each route shows first, to know it opened.
+const marker = { Entry: 'Afan Oromo', Login: 'Login', MainScreen: 'MainScreen' } as const;
+
+const record = JSON.stringify({ success: true, user: { user_token: 't1', user_name: 'Abebe' } });
+
+describe('start-up routing', () => {
+  test.each([
+    ['nothing stored', {}, [], 'Entry', 'english'],
+    ['a language only', { language: 'amharic' }, [], 'Login', 'amharic'],
+    ['a language and a record', { language: 'somali', user: record }, [], 'MainScreen', 'somali'],
+    ['a record emptied by a sign-out', { language: 'english', user: '' }, [], 'Login', 'english'],
+    ['a record cut off mid-JSON', { language: 'english', user: record.slice(0, 20) }, [], 'Login', 'english'],
+    ['a record that is JSON but no object', { language: 'english', user: '[1,2]' }, [], 'Login', 'english'],
+    ['a record but no language', { user: record }, [], 'Entry', 'english'],
+    ['a failing language read', { language: 'amharic', user: record }, ['language'], 'Entry', 'english'],
+    ['a failing sign-in read', { language: 'tigrigna', user: record }, ['user'], 'Login', 'tigrigna'],
+    ['an unknown stored code', { language: 'french', user: record }, [], 'Entry', 'english'],
+  ] as const)('%s', async (_name, stored, failingReads, route, language) => {
+    const fake = new FakeStorage({ ...stored });
+    failingReads.forEach((k) => fake.failReads.add(k));
+    const { store, storage } = renderApp({ storage: fake });
+    await screen.findByText(marker[route]);
+    const { app, user } = store.getState();
+    expect(app.language).toBe(language);
+    expect(app.localization).toBe(tables[language]);
+    if (route === 'MainScreen') expect(user.user).toEqual({ user_token: 't1', user_name: 'Abebe' });
+    else expect(user.user).toBeUndefined();
+    // Start-up reads, it never writes; without a language the sign-in record is not read.
+    expect(storage.writes).toEqual([]);
+    expect(storage.reads).toEqual(route === 'Entry' ? ['language'] : ['language', 'user']);
+  });
+
+  test('the start-up screen shows a 35 by 35 spinner with its note', async () => {
+    renderApp({ storage: { language: 'english' } });
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(screen.getByTestId('spinner-picture')).toHaveStyle({ width: 35, height: 35 });
+    await screen.findByText('Login');
+  });
+});
+
+describe('first-run picker', () => {
+  test('picking Somaliya with no sign-in stores the code, fills the store, opens Login', async () => {
+    const { store, storage } = renderApp();
+    fireEvent.press(await screen.findByText('Somaliya'));
+    await screen.findByText('Login');
+    expect(storage.data.get('language')).toBe('somali');
+    expect(store.getState().app).toMatchObject({ language: 'somali', localization: tables.somali });
+  });
+
+  test('with a stored sign-in the pick opens the main shell with the stored profile', async () => {
+    const { store } = renderApp({ storage: { user: record } });
+    fireEvent.press(await screen.findByText('አማርኛ'));
+    await screen.findByText('MainScreen');
+    expect(store.getState().user.user).toEqual({ user_token: 't1', user_name: 'Abebe' });
+    expect(store.getState().app.language).toBe('amharic');
+  });
+
+  test('a failed write changes nothing and the picker stays usable', async () => {
+    const { store, storage } = renderApp();
+    await screen.findByText('English');
+    storage.failWrites.add('language');
+    fireEvent.press(screen.getByText('English'));
+    await waitFor(() => expect(storage.writes).toHaveLength(1));
+    expect(store.getState().app.language).toBe('english');
+    expect(screen.getByText('Afan Oromo')).toBeTruthy();
+    storage.failWrites.clear();
+    fireEvent.press(screen.getByText('Afan Oromo'));
+    await screen.findByText('Login');
+    expect(store.getState().app.language).toBe('afan_oromo');
+  });
+});

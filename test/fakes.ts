@@ -1,0 +1,80 @@
+// Fakes of the phone's facilities that tests control: storage that fails on demand, and a
+// voucher service answered by a script.
+import type { KeyValueStore } from '../platform/storage';
+import { setStorageImplementation } from '../platform/storage';
+
+export class FakeStorage implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly failReads = new Set<string>();
+  readonly failWrites = new Set<string>();
+  readonly writes: [string, string][] = [];
+  readonly reads: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([k, v]) => this.data.set(k, v));
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.reads.push(key);
+    if (this.failReads.has(key)) throw new Error(`read of ${key} failed`);
+    return this.data.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites.has(key)) throw new Error(`write of ${key} failed`);
+    this.data.set(key, value);
+  }
+}
+
+export function installFakeStorage(initial: Record<string, string> = {}): FakeStorage {
+  const fake = new FakeStorage(initial);
+  setStorageImplementation(fake);
+  return fake;
+}
+
+export type ServiceCall = { endpoint: string; body: Record<string, unknown>; raw: string; headers: Record<string, string> };
+
+/** What the fake service answers: a JSON value, a raw body text, or no answer at all. */
+export type ScriptedAnswer =
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | 'transport-failure';
+
+export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void };
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * Replaces fetch with a scripted voucher service. The handler gets the endpoint name and the
+ * parsed body; it may answer later by returning a promise.
+ */
+export function installFakeService(
+  handler: (endpoint: string, body: Record<string, unknown>) => ScriptedAnswer | Promise<ScriptedAnswer>,
+): { calls: ServiceCall[]; restore(): void } {
+  const calls: ServiceCall[] = [];
+  const original = global.fetch;
+  global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const endpoint = url.slice(url.lastIndexOf('/') + 1);
+    const raw = String(init?.body ?? '');
+    const body = JSON.parse(raw) as Record<string, unknown>;
+    calls.push({ endpoint, body, raw, headers: { ...(init?.headers as Record<string, string>) } });
+    const answer = await handler(endpoint, body);
+    if (answer === 'transport-failure') throw new TypeError('Network request failed');
+    const text = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
+    return { status: answer.status ?? 200, text: async () => text } as unknown as Response;
+  }) as typeof fetch;
+  return {
+    calls,
+    restore: () => {
+      global.fetch = original;
+    },
+  };
+}
