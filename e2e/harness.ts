@@ -9,7 +9,8 @@ export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT ?? 18765);
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
-const WEB_ROOT = path.join(ROOT, 'dist-e2e');
+// One build per port, so that test runs on different ports don't overwrite each other's build.
+const WEB_ROOT = path.join(ROOT, `dist-e2e-${PORT}`);
 
 let built = false;
 
