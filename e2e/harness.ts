@@ -16,7 +16,8 @@ let built = false;
 
 /** Builds the web app once per run, pointed at the test simulator's address. */
 export function buildWeb(): void {
-  if (built) return;
+  // The test script builds once for the whole run; a file run alone builds for itself.
+  if (built || (process.env.E2E_PREBUILT === '1' && existsSync(path.join(WEB_ROOT, 'index.html')))) return;
   execFileSync('node', [path.join(ROOT, 'scripts', 'build-web.mjs'), WEB_ROOT], {
     cwd: ROOT,
     env: { ...process.env, EXPO_PUBLIC_SERVICE_URL: BASE },

@@ -1,0 +1,198 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { hashPasswordSync, randomDigits } from './secrets';
+import { DAY_MS, type Clock } from './time';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS agents (
+  id                INTEGER PRIMARY KEY,
+  phone             TEXT    NOT NULL UNIQUE,
+  name              TEXT    NOT NULL,
+  password_hash     TEXT    NOT NULL,
+  balance           INTEGER NOT NULL CHECK (balance >= 0),
+  max_card_amount   INTEGER NOT NULL DEFAULT 0,
+  max_print_count   INTEGER NOT NULL DEFAULT 20,
+  max_print_confirm INTEGER NOT NULL DEFAULT 0,
+  printer_list      TEXT    NOT NULL DEFAULT '[]'
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT    PRIMARY KEY,
+  agent_id   INTEGER NOT NULL REFERENCES agents(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked    INTEGER NOT NULL DEFAULT 0
+);
+
+-- One row per sale request; its id is the batch number of the cards it issued.
+CREATE TABLE IF NOT EXISTS sales (
+  id          INTEGER PRIMARY KEY,
+  agent_id    INTEGER NOT NULL REFERENCES agents(id),
+  kind        TEXT    NOT NULL,
+  card_amount INTEGER NOT NULL,
+  count       INTEGER NOT NULL,
+  total       INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL,
+  gps         TEXT
+);
+
+CREATE TABLE IF NOT EXISTS cards (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  amount         INTEGER NOT NULL,
+  pin            TEXT    NOT NULL UNIQUE,
+  serial         TEXT    NOT NULL UNIQUE CHECK (length(serial) = 14),
+  issued_at      INTEGER NOT NULL,
+  agent_id       INTEGER NOT NULL REFERENCES agents(id),
+  status         TEXT    NOT NULL CHECK (status IN ('0', '1', '2', '3', '4')),
+  count          INTEGER NOT NULL DEFAULT 1,
+  customer_phone TEXT    NOT NULL DEFAULT '',
+  batch_number   INTEGER NOT NULL REFERENCES sales(id),
+  reported_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS cards_by_agent ON cards (agent_id, issued_at DESC, id DESC);
+
+CREATE TABLE IF NOT EXISTS otps (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT    NOT NULL,
+  salt       TEXT    NOT NULL,
+  code_hash  TEXT    NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0,
+  attempts   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS otps_by_phone ON otps (phone, id DESC);
+`;
+
+export function openDatabase(path: string): DB {
+  const memory = path === ':memory:' || path === '';
+  if (!memory) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(memory ? ':memory:' : path);
+  if (!memory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export const PIN_LENGTH = 13;
+export const SERIAL_LENGTH = 14;
+
+const cardInserts = new WeakMap<DB, Database.Statement>();
+
+/**
+ * Inserts a card with a fresh random PIN and serial; a clash with an existing one
+ * (UNIQUE constraint) draws again. Call inside a transaction.
+ */
+export function insertCard(
+  db: DB,
+  card: { amount: number; agentId: number; issuedAt: number; status: string; customerPhone: string; batch: number },
+): { id: number; pin: string; serial: string } {
+  let insert = cardInserts.get(db);
+  if (!insert) {
+    insert = db.prepare(
+      `INSERT INTO cards (amount, pin, serial, issued_at, agent_id, status, count, customer_phone, batch_number)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    );
+    cardInserts.set(db, insert);
+  }
+  for (let attempt = 0; ; attempt++) {
+    const pin = randomDigits(PIN_LENGTH);
+    const serial = randomDigits(SERIAL_LENGTH);
+    try {
+      const info = insert.run(
+        card.amount,
+        pin,
+        serial,
+        card.issuedAt,
+        card.agentId,
+        card.status,
+        card.customerPhone,
+        card.batch,
+      );
+      return { id: Number(info.lastInsertRowid), pin, serial };
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 10) throw err;
+    }
+  }
+}
+
+export const DEMO_AGENTS = [
+  {
+    phone: '0911000000',
+    password: '1234',
+    name: 'Demo Agent',
+    balance: 5000,
+    maxCardAmount: 0,
+    maxPrintCount: 20,
+    printers: ['SIM-58'],
+  },
+  {
+    phone: '0911000001',
+    password: '4321',
+    name: 'Limited Agent',
+    balance: 1000,
+    maxCardAmount: 100,
+    maxPrintCount: 5,
+    printers: ['SIM-58'],
+  },
+] as const;
+
+/** Demo agents and some history for the first, into an empty database only. */
+export function seedDemoData(db: DB, now: Clock): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number };
+  if (n > 0) return;
+  const hour = 60 * 60 * 1000;
+  db.transaction(() => {
+    const addAgent = db.prepare(
+      `INSERT INTO agents (phone, name, password_hash, balance, max_card_amount, max_print_count, printer_list)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ids = DEMO_AGENTS.map((a) =>
+      Number(
+        addAgent.run(
+          a.phone,
+          a.name,
+          hashPasswordSync(a.password),
+          a.balance,
+          a.maxCardAmount,
+          a.maxPrintCount,
+          JSON.stringify(a.printers),
+        ).lastInsertRowid,
+      ),
+    );
+    // Past sales of the demo agent. They are history only: the balance stays as seeded.
+    const t = now();
+    const history: { ago: number; amount: number; count: number; status: string; phone?: string }[] = [
+      { ago: 3 * DAY_MS, amount: 50, count: 3, status: '1' },
+      { ago: 2 * DAY_MS + 5 * hour, amount: 100, count: 2, status: '1' },
+      { ago: DAY_MS + 2 * hour, amount: 25, count: 1, status: '4', phone: '0912345678' },
+      { ago: DAY_MS, amount: 10, count: 2, status: '0' },
+      { ago: 3 * hour, amount: 50, count: 1, status: '4', phone: '0923456789' },
+      { ago: 2 * hour, amount: 5, count: 2, status: '1' },
+      { ago: hour, amount: 100, count: 1, status: '0' },
+    ];
+    const addSale = db.prepare(
+      `INSERT INTO sales (agent_id, kind, card_amount, count, total, created_at, gps) VALUES (?, ?, ?, ?, ?, ?, NULL)`,
+    );
+    for (const h of history) {
+      const at = t - h.ago;
+      const kind = h.status === '4' ? 'refill' : 'batch';
+      const batch = Number(addSale.run(ids[0], kind, h.amount, h.count, h.amount * h.count, at).lastInsertRowid);
+      for (let i = 0; i < h.count; i++) {
+        insertCard(db, {
+          amount: h.amount,
+          agentId: ids[0],
+          issuedAt: at,
+          status: h.status,
+          customerPhone: h.phone ?? '',
+          batch,
+        });
+      }
+    }
+  })();
+}
