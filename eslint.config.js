@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
+  // `fc.property(...)` and the like are how these libraries are meant to be used.
+  { rules: { 'import/no-named-as-default-member': 'off' } },
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'coverage/*'],
   },
