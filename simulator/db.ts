@@ -196,3 +196,11 @@ export function seedDemoData(db: DB, now: Clock): void {
     }
   })();
 }
+
+/** Signs the agent out everywhere; answers false when no agent has this phone. */
+export function revokeAgentTokens(db: DB, phone: string): boolean {
+  const agent = db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
+  if (!agent) return false;
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE agent_id = ?').run(agent.id);
+  return true;
+}

@@ -1,0 +1,274 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { revokeAgentTokens, type DB } from './db';
+import type { Faults, FaultMode, VirtualPhone, VirtualPrinter } from './devices';
+import type { PaperItem } from './escpos';
+import { ENDPOINTS, type EndpointName } from './service';
+
+export interface DevOptions {
+  db: DB;
+  faults: Faults;
+  printer: VirtualPrinter;
+  phone: VirtualPhone;
+}
+
+/** A bad request to a virtual device; answered with status 400 and { ok: false, message }. */
+class DevError extends Error {}
+
+type Obj = Record<string, unknown>;
+
+function object(value: unknown, what: string): Obj {
+  if (value === undefined) return {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DevError(`${what} must be a JSON object.`);
+  }
+  return value as Obj;
+}
+
+function onlyKeys(o: Obj, allowed: readonly string[], what: string): void {
+  const extra = Object.keys(o).filter((k) => !allowed.includes(k));
+  if (extra.length > 0) throw new DevError(`${what}: unknown member ${extra.join(', ')}.`);
+}
+
+const MODES: readonly FaultMode[] = ['not-json', 'http-500', 'drop'];
+const MAX_DELAY_MS = 120_000;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeBase64(data: unknown): Uint8Array {
+  if (typeof data !== 'string') throw new DevError('data must be a base64 text.');
+  const clean = data.replace(/\s+/g, '');
+  if (!BASE64.test(clean) || clean.length % 4 === 1) throw new DevError('data is not valid base64.');
+  return new Uint8Array(Buffer.from(clean, 'base64'));
+}
+
+export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void {
+  const { faults, printer, phone, db } = opts;
+
+  function guard<T>(reply: FastifyReply, run: () => T): T | { ok: false; message: string } {
+    try {
+      return run();
+    } catch (err) {
+      if (!(err instanceof DevError)) throw err;
+      reply.code(400);
+      return { ok: false, message: err.message };
+    }
+  }
+
+  // ---- Bluetooth printer
+
+  // Event streams never end by themselves; close them so the server can shut down.
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+  });
+
+  app.post('/dev/printer/bt/enabled', async () => ({ enabled: printer.enabled }));
+  app.post('/dev/printer/bt/paired', async () => printer.paired());
+  app.post('/dev/printer/bt/scan', async () => printer.scan());
+
+  app.post('/dev/printer/bt/connect', async (req, reply) =>
+    guard(reply, () => {
+      const { address } = object(req.body, 'The body');
+      if (typeof address !== 'string' || address === '') throw new DevError('address must be a text.');
+      return printer.connect(address);
+    }),
+  );
+
+  app.post('/dev/printer/bt/write', { bodyLimit: 4 * 1024 * 1024 }, async (req, reply) =>
+    guard(reply, () => printer.write(decodeBase64(object(req.body, 'The body').data))),
+  );
+
+  app.get('/dev/printer/bt/events', (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    res.write(': virtual printer events\n\n');
+    const unsubscribe = printer.subscribe((event) => res.write(`data: ${JSON.stringify(event)}\n\n`));
+    // keeps proxies and idle timers from closing a quiet stream
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), 15_000);
+    heartbeat.unref();
+    const stop = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+    };
+    req.raw.on('close', stop);
+    streams.add(res);
+    res.on('close', () => {
+      stop();
+      streams.delete(res);
+    });
+  });
+
+  app.get('/dev/printer/paper', async () => ({ items: printer.paper.items }));
+  app.delete('/dev/printer/paper', async () => {
+    printer.paper.clear();
+    return { ok: true };
+  });
+
+  app.get('/dev/printer', async (_req, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return paperPage(printer.paper.items, printer.connection?.name ?? null, printer.enabled);
+  });
+
+  // ---- phone
+
+  app.post('/dev/phone/call', async (req, reply) =>
+    guard(reply, () => {
+      const { dial } = object(req.body, 'The body');
+      if (typeof dial !== 'string' || dial.trim() === '' || dial.length > 200) {
+        throw new DevError('dial must be a dial string such as *805*1234*0911223344#.');
+      }
+      phone.call(dial);
+      return { ok: true };
+    }),
+  );
+  app.get('/dev/phone/calls', async () => ({ calls: phone.calls }));
+  app.delete('/dev/phone/calls', async () => {
+    phone.clearCalls();
+    return { ok: true };
+  });
+
+  app.get<{ Params: { phone: string } }>('/dev/phone/codes/:phone', async (req, reply) => {
+    const code = phone.lastCode(req.params.phone);
+    if (code === null) reply.code(404);
+    return { code };
+  });
+
+  // ---- faults
+
+  app.get('/dev/faults', async () => faults.snapshot());
+
+  app.post('/dev/faults', async (req, reply) =>
+    guard(reply, () => {
+      const body = object(req.body, 'The body');
+      onlyKeys(body, ['endpoints', 'printer', 'revokeTokens'], 'faults');
+      // check everything before changing anything
+      const endpointChanges = parseEndpointFaults(body.endpoints);
+      const printerChanges = object(body.printer, 'printer');
+      onlyKeys(printerChanges, ['bluetoothOff', 'noAllowedDevice', 'failAtWrite', 'loseConnection'], 'printer');
+      for (const k of ['bluetoothOff', 'noAllowedDevice', 'loseConnection'] as const) {
+        if (k in printerChanges && typeof printerChanges[k] !== 'boolean') {
+          throw new DevError(`printer.${k} must be true or false.`);
+        }
+      }
+      const fail = printerChanges.failAtWrite;
+      if (fail !== undefined && fail !== null && !(Number.isSafeInteger(fail) && (fail as number) >= 1)) {
+        throw new DevError('printer.failAtWrite must be a whole number from 1, or null.');
+      }
+      const revoke = body.revokeTokens;
+      if (revoke !== undefined && typeof revoke !== 'string') throw new DevError('revokeTokens must be a phone number.');
+      if (typeof revoke === 'string' && !revokeAgentTokens(db, revoke)) {
+        throw new DevError(`No agent has the phone number ${revoke}.`);
+      }
+
+      for (const [name, change] of endpointChanges) {
+        if (change === null) {
+          delete faults.endpoints[name];
+          continue;
+        }
+        const merged = { ...faults.endpoints[name], ...change };
+        if (!merged.delayMs) delete merged.delayMs;
+        if (!merged.mode) delete merged.mode;
+        if (Object.keys(merged).length === 0) delete faults.endpoints[name];
+        else faults.endpoints[name] = merged;
+      }
+      const p = faults.printer;
+      if (typeof printerChanges.noAllowedDevice === 'boolean') p.noAllowedDevice = printerChanges.noAllowedDevice;
+      if (fail !== undefined) p.failAtWrite = fail as number | null;
+      if (typeof printerChanges.bluetoothOff === 'boolean') {
+        p.bluetoothOff = printerChanges.bluetoothOff;
+        if (p.bluetoothOff) printer.bluetoothSwitchedOff();
+      }
+      if (printerChanges.loseConnection === true) printer.loseConnection();
+      return { ok: true, faults: faults.snapshot() };
+    }),
+  );
+
+  app.delete('/dev/faults', async () => {
+    faults.reset();
+    return { ok: true, faults: faults.snapshot() };
+  });
+
+  app.post('/dev/reset', async () => {
+    faults.reset();
+    printer.reset();
+    phone.clearCalls();
+    return { ok: true };
+  });
+}
+
+type EndpointChange = { delayMs?: number; mode?: FaultMode | undefined } | null;
+
+function parseEndpointFaults(value: unknown): [EndpointName, EndpointChange][] {
+  const changes: [EndpointName, EndpointChange][] = [];
+  for (const [name, raw] of Object.entries(object(value, 'endpoints'))) {
+    if (!(ENDPOINTS as readonly string[]).includes(name)) {
+      throw new DevError(`endpoints: there is no endpoint ${name}.`);
+    }
+    const endpoint = name as EndpointName;
+    if (raw === null) {
+      changes.push([endpoint, null]);
+      continue;
+    }
+    const f = object(raw, `endpoints.${name}`);
+    onlyKeys(f, ['delayMs', 'mode'], `endpoints.${name}`);
+    const change: { delayMs?: number; mode?: FaultMode | undefined } = {};
+    if ('delayMs' in f) {
+      const d = f.delayMs;
+      if (!(typeof d === 'number' && Number.isFinite(d) && d >= 0 && d <= MAX_DELAY_MS)) {
+        throw new DevError(`endpoints.${name}.delayMs must be a number of milliseconds from 0 to ${MAX_DELAY_MS}.`);
+      }
+      change.delayMs = Math.round(d);
+    }
+    if ('mode' in f) {
+      if (f.mode !== null && !MODES.includes(f.mode as FaultMode)) {
+        throw new DevError(`endpoints.${name}.mode must be one of ${MODES.join(', ')}, or null.`);
+      }
+      change.mode = (f.mode as FaultMode | null) ?? undefined;
+    }
+    changes.push([endpoint, change]);
+  }
+  return changes;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** The roll as it looks on paper: 384 dots wide, drawn as 32 monospace columns. */
+function paperPage(items: readonly PaperItem[], connectedTo: string | null, enabled: boolean): string {
+  const dots = (n: number) => `calc(32ch * ${n} / 384)`;
+  const body = items
+    .map((item) => {
+      if (item.kind === 'image') {
+        return `<div class="pic" style="width:${dots(item.width)};height:${dots(item.height)};margin-left:${dots(item.left)}">${item.width}×${item.height}</div>`;
+      }
+      const w = item.widthFactor;
+      const h = item.heightFactor;
+      const origin = item.align === 'center' ? 'center' : item.align;
+      const scaled =
+        w === 1 && h === 1 ? '' : ` style="transform:scale(${w},${h});transform-origin:${origin} top"`;
+      return `<div class="line" style="text-align:${item.align};height:${1.25 * h}em"><span${scaled}>${escapeHtml(item.text) || '&nbsp;'}</span></div>`;
+    })
+    .join('\n');
+  const state = !enabled ? 'Bluetooth off' : connectedTo ? `connected: ${escapeHtml(connectedTo)}` : 'not connected';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<title>Virtual printer</title>
+<style>
+body { background: #ddd; font-family: sans-serif; }
+.roll { background: #fff; width: 32ch; padding: 1.5ch; margin: 1em auto; font: 15px/1.25 monospace; box-shadow: 0 1px 4px #888; }
+.line { white-space: pre; overflow: visible; }
+.line span { display: inline-block; }
+.pic { background: #bbb; color: #555; font-size: 10px; display: flex; align-items: center; justify-content: center; }
+p { text-align: center; color: #333; }
+</style></head>
+<body><p>Virtual printer SIM-58 · ${state} · ${items.length} items</p>
+<div class="roll">
+${body}
+</div></body></html>`;
+}

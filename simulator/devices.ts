@@ -1,0 +1,144 @@
+import { EscPosDecoder } from './escpos';
+import type { EndpointName } from './service';
+
+export type FaultMode = 'not-json' | 'http-500' | 'drop';
+export type EndpointFault = { delayMs?: number; mode?: FaultMode };
+
+export type PrinterFaults = {
+  bluetoothOff: boolean;
+  noAllowedDevice: boolean;
+  /** The write this many writes from now fails (1: the next one); null for none. */
+  failAtWrite: number | null;
+};
+
+export class Faults {
+  endpoints: Partial<Record<EndpointName, EndpointFault>> = {};
+  printer: PrinterFaults = { bluetoothOff: false, noAllowedDevice: false, failAtWrite: null };
+
+  reset(): void {
+    this.endpoints = {};
+    this.printer = { bluetoothOff: false, noAllowedDevice: false, failAtWrite: null };
+  }
+
+  snapshot() {
+    return { endpoints: structuredClone(this.endpoints), printer: { ...this.printer } };
+  }
+}
+
+export type Device = { name: string; address: string };
+export type PrinterEvent = { type: 'connectionLost' | 'unableToConnect' | 'notSupported' };
+
+/** The agent's printer, paired with the phone. */
+export const SIM_PRINTER: Device = { name: 'SIM-58', address: '00:11:22:33:44:58' };
+/** Another printer in range, not paired and on no demo agent's allow-list. */
+export const OTHER_PRINTER: Device = { name: 'OTHER-PRN', address: '00:11:22:33:44:99' };
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+const BLUETOOTH_OFF = 'Bluetooth is off.';
+
+export class VirtualPrinter {
+  readonly paper = new EscPosDecoder();
+  private connectedTo: Device | null = null;
+  private readonly listeners = new Set<(event: PrinterEvent) => void>();
+
+  constructor(private readonly faults: Faults) {}
+
+  get enabled(): boolean {
+    return !this.faults.printer.bluetoothOff;
+  }
+
+  get connection(): Device | null {
+    return this.connectedTo;
+  }
+
+  /** The devices in range: with noAllowedDevice the agent's printer is switched off. */
+  private inRange(): Device[] {
+    return this.faults.printer.noAllowedDevice ? [OTHER_PRINTER] : [SIM_PRINTER, OTHER_PRINTER];
+  }
+
+  paired(): { ok: true; devices: Device[] } | { ok: false; message: string } {
+    if (!this.enabled) return { ok: false, message: BLUETOOTH_OFF };
+    return { ok: true, devices: this.faults.printer.noAllowedDevice ? [] : [SIM_PRINTER] };
+  }
+
+  scan(): { ok: true; found: Device[] } | { ok: false; message: string } {
+    if (!this.enabled) return { ok: false, message: BLUETOOTH_OFF };
+    const paired = this.faults.printer.noAllowedDevice ? [] : [SIM_PRINTER];
+    return { ok: true, found: this.inRange().filter((d) => !paired.includes(d)) };
+  }
+
+  connect(address: string): Outcome {
+    if (!this.enabled) return { ok: false, message: BLUETOOTH_OFF };
+    const device = this.inRange().find((d) => d.address.toLowerCase() === address.toLowerCase());
+    if (!device) return { ok: false, message: `No printer answers at ${address}.` };
+    this.connectedTo = device;
+    return { ok: true };
+  }
+
+  write(bytes: Uint8Array): Outcome {
+    if (!this.enabled || !this.connectedTo) return { ok: false, message: 'The printer is not connected.' };
+    const f = this.faults.printer;
+    if (f.failAtWrite !== null) {
+      if (f.failAtWrite <= 1) {
+        f.failAtWrite = null;
+        return { ok: false, message: 'The write failed (simulated).' };
+      }
+      f.failAtWrite -= 1;
+    }
+    this.paper.feed(bytes);
+    return { ok: true };
+  }
+
+  /** Drops the connection and tells the listening app, as when the printer goes out of range. */
+  loseConnection(): void {
+    this.connectedTo = null;
+    this.emit({ type: 'connectionLost' });
+  }
+
+  /** Bluetooth switched off: a connection goes with it. */
+  bluetoothSwitchedOff(): void {
+    if (this.connectedTo) this.loseConnection();
+  }
+
+  emit(event: PrinterEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  subscribe(listener: (event: PrinterEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Paper, connection and half-received commands, as a printer fresh out of the box. */
+  reset(): void {
+    this.connectedTo = null;
+    this.paper.reset();
+  }
+}
+
+export class VirtualPhone {
+  private dialled: string[] = [];
+  private readonly codes = new Map<string, string>();
+
+  call(dial: string): void {
+    this.dialled.push(dial);
+  }
+
+  get calls(): readonly string[] {
+    return this.dialled;
+  }
+
+  clearCalls(): void {
+    this.dialled = [];
+  }
+
+  /** The one-time code SMS reaching the agent's phone. */
+  receiveCode(phone: string, code: string): void {
+    this.codes.set(phone, code);
+  }
+
+  lastCode(phone: string): string | null {
+    return this.codes.get(phone) ?? null;
+  }
+}

@@ -1,0 +1,64 @@
+// Starts the simulator: the voucher service, the virtual printer and phone, and the web build.
+//   HOST (127.0.0.1), PORT (8080), SIMULATOR_DB (.data/simulator.db, or :memory:),
+//   SIMULATOR_PAGE_SIZE (20), SIMULATOR_WEB_ROOT (dist),
+//   EXPO_PUBLIC_CLIENT_KEY, else the one in .env.development.
+import { parse } from 'dotenv';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEMO_AGENTS } from './db';
+import { buildSimulator } from './server';
+
+const root = resolve(__dirname, '..');
+
+function clientKey(): string | undefined {
+  const fromEnv = process.env.EXPO_PUBLIC_CLIENT_KEY;
+  if (fromEnv) return fromEnv.trim();
+  const file = resolve(root, '.env.development');
+  if (!existsSync(file)) return undefined;
+  return parse(readFileSync(file)).EXPO_PUBLIC_CLIENT_KEY?.trim();
+}
+
+function fail(message: string): never {
+  console.error(`simulator: ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const key = clientKey();
+  // never print the key itself
+  if (!key) fail('no client key: set EXPO_PUBLIC_CLIENT_KEY or put it in .env.development.');
+  if (!/^[0-9a-fA-F]{64}$/.test(key)) fail('EXPO_PUBLIC_CLIENT_KEY must be exactly 64 hexadecimal digits.');
+
+  const host = process.env.HOST || '127.0.0.1';
+  const port = Number(process.env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number.');
+  const pageSize = Number(process.env.SIMULATOR_PAGE_SIZE || 20);
+  if (!Number.isInteger(pageSize) || pageSize < 1) fail('SIMULATOR_PAGE_SIZE must be a whole number from 1.');
+  const dbSetting = process.env.SIMULATOR_DB || '.data/simulator.db';
+  const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
+  const webRoot = resolve(root, process.env.SIMULATOR_WEB_ROOT || 'dist');
+
+  const { app } = buildSimulator({ dbPath, clientKey: key, pageSize, webRoot });
+  const address = await app.listen({ host, port });
+
+  const shown = address.replace('://[::1]', '://localhost');
+  console.log(`Zanovi simulator at ${shown}`);
+  console.log(`  app            ${shown}/${existsSync(webRoot) ? '' : '  (web build missing: see the page)'}`);
+  console.log(`  service        ${shown}/zanovi-zar/api_v05/`);
+  console.log(`  printer roll   ${shown}/dev/printer`);
+  console.log(`  dialled calls  ${shown}/dev/phone/calls`);
+  console.log(`  database       ${dbPath}`);
+  console.log('Demo sign-in:');
+  for (const a of DEMO_AGENTS) console.log(`  ${a.phone} / ${a.password}  ${a.name}`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));

@@ -1,0 +1,181 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase, seedDemoData, type DB } from './db';
+import { registerDevRoutes } from './devRoutes';
+import { Faults, VirtualPhone, VirtualPrinter } from './devices';
+import { ENDPOINTS, registerService, SERVICE_PREFIX, type EndpointName } from './service';
+import type { Clock } from './time';
+
+export interface SimulatorOptions {
+  /** SQLite file (its folder is created when missing), or ":memory:". */
+  dbPath: string;
+  /** The 64-hex-digit client key that every request must carry. */
+  clientKey: string;
+  /** Rows per history page; 20 when left out. */
+  pageSize?: number;
+  /** Folder of the web build served at "/"; without one, "/" says how to build it. */
+  webRoot?: string | null;
+  /** Epoch milliseconds; tests move it to expire sign-ins and codes. */
+  now?: Clock;
+  /** Lifetime of a sign-in token; 30 days when left out. */
+  tokenTtlMs?: number;
+  /** Demo agents and history for an empty database; true when left out. */
+  seed?: boolean;
+  /** Where unexpected server errors are reported; stderr when left out. Never given a request body. */
+  reportError?: (err: Error) => void;
+}
+
+export interface Simulator {
+  app: FastifyInstance;
+  db: DB;
+  faults: Faults;
+  printer: VirtualPrinter;
+  phone: VirtualPhone;
+}
+
+const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+const DEV_PREFIX = '/dev/';
+
+const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
+const isService = (path: string) => path.startsWith(SERVICE_PREFIX) || path === SERVICE_PREFIX.slice(0, -1);
+const isDev = (path: string) => path.startsWith(DEV_PREFIX) || path === '/dev';
+
+export function buildSimulator(options: SimulatorOptions): Simulator {
+  if (!/^[0-9a-fA-F]{64}$/.test(options.clientKey)) {
+    throw new Error('The client key must be 64 hexadecimal digits.');
+  }
+  const now = options.now ?? Date.now;
+  const reportError = options.reportError ?? ((err: Error) => console.error(err.stack ?? err.message));
+  const db = openDatabase(options.dbPath);
+  if (options.seed ?? true) seedDemoData(db, now);
+
+  const faults = new Faults();
+  const printer = new VirtualPrinter(faults);
+  const phone = new VirtualPhone();
+
+  // No request logging: bodies carry passwords, PINs, codes, tokens and the client key.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  // An empty JSON body reads as no body, so device calls without data need no "{}".
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else defaultJson(req, body as string, done);
+  });
+
+  // Development origins only (the Expo dev server runs on its own port).
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    const allowed = typeof origin === 'string' && DEV_ORIGIN.test(origin);
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (allowed) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  // Faults on demand for the service endpoints.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req);
+    if (!path.startsWith(SERVICE_PREFIX)) return;
+    const fault = faults.endpoints[path.slice(SERVICE_PREFIX.length) as EndpointName];
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.mode === 'http-500') {
+      return reply.code(500).send({ success: false, message: 'Internal error (simulated)' });
+    }
+    if (fault.mode === 'not-json') {
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>');
+    }
+    if (fault.mode === 'drop') {
+      reply.hijack();
+      req.raw.socket.destroy();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) reportError(err);
+    const message = readableError(err, status);
+    if (isService(pathOf(req))) return reply.code(status).send({ success: false, message });
+    return reply.code(status).send({ ok: false, message });
+  });
+
+  registerService(app, {
+    db,
+    now,
+    clientKey: options.clientKey,
+    pageSize: options.pageSize && options.pageSize > 0 ? Math.floor(options.pageSize) : 20,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
+    sendCode: (to, code) => phone.receiveCode(to, code),
+  });
+  registerDevRoutes(app, { db, faults, printer, phone });
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  const haveWeb = webRoot !== null && existsSync(webRoot) && statSync(webRoot).isDirectory();
+  if (haveWeb) {
+    app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req);
+    if (isService(path)) {
+      const name = path.slice(SERVICE_PREFIX.length);
+      const message = (ENDPOINTS as readonly string[]).includes(name)
+        ? `Send ${name} as a POST request.`
+        : `There is no service endpoint "${name}".`;
+      return reply.code(404).send({ success: false, message });
+    }
+    if (isDev(path)) return reply.code(404).send({ ok: false, message: `Nothing at ${req.method} ${path}.` });
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      // the app's own routes are drawn by index.html
+      if (haveWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send(NO_WEB_BUILD);
+    }
+    return reply.code(404).send({ ok: false, message: `Nothing at ${req.method} ${path}.` });
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, db, faults, printer, phone };
+}
+
+const NO_WEB_BUILD =
+  'The web app is not built yet.\n\n' +
+  'Build it with "EXPO_OFFLINE=1 CI=1 npx expo export -p web" (or start with "npm start"), ' +
+  'then reload this page. The voucher service and the virtual devices work already.\n';
+
+function readableError(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request as JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request is incomplete.';
+    default:
+      break;
+  }
+  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /prototype/i.test(err.message)) {
+    return 'The request is not valid JSON.';
+  }
+  if (status >= 500) return 'Something went wrong in the simulator.';
+  return 'The request was not understood.';
+}

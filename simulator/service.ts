@@ -1,0 +1,487 @@
+import type { FastifyInstance } from 'fastify';
+import { insertCard, type DB } from './db';
+import {
+  codeHash,
+  hashPassword,
+  newSalt,
+  newToken,
+  randomDigits,
+  sameSecret,
+  tokenHash,
+  verifyPassword,
+} from './secrets';
+import { formatEat, startOfTodayEat, startOfWeekEat, type Clock } from './time';
+import { asBody, gps, phoneNumber, Refusal, text, wholeNumber, type Body, type Gps } from './validate';
+
+export const SERVICE_PREFIX = '/zanovi-zar/api_v05/';
+
+export const ENDPOINTS = [
+  'login',
+  'get_balance',
+  'buy_card',
+  'batch_cards',
+  'card_print_confirmed',
+  'confirm_batch_print',
+  'buy_card_with_sms',
+  'refill_card',
+  'get_card_detail',
+  'card_sales_history',
+  'report_card',
+  'resend_card_sms',
+  'change_password',
+  'get_otp',
+] as const;
+
+export type EndpointName = (typeof ENDPOINTS)[number];
+
+export const DENOMINATIONS = [5, 10, 15, 25, 50, 100, 250, 500, 1000] as const;
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const CODE_MAX_ATTEMPTS = 5;
+const LIST_LIMIT = 100; // not-printed and USSD lists of the history
+const HARD_BATCH_LIMIT = 100; // for an agent without max_print_count
+const MAX_CONFIRM_IDS = 1000;
+
+export interface ServiceOptions {
+  db: DB;
+  now: Clock;
+  clientKey: string;
+  pageSize: number;
+  tokenTtlMs: number;
+  /** Delivers a one-time code to the agent's phone (the virtual phone's inbox). */
+  sendCode: (phone: string, code: string) => void;
+}
+
+type AgentRow = {
+  id: number;
+  phone: string;
+  name: string;
+  password_hash: string;
+  balance: number;
+  max_card_amount: number;
+  max_print_count: number;
+  max_print_confirm: number;
+  printer_list: string;
+};
+
+type CardRow = {
+  id: number;
+  amount: number;
+  pin: string;
+  serial: string;
+  issued_at: number;
+  agent_id: number;
+  status: string;
+  count: number;
+  customer_phone: string;
+  batch_number: number;
+};
+
+type Session = { agent: AgentRow; token: string };
+type Answer = { message: string } & Record<string, unknown>;
+
+const SIGNED_OUT = 'You are not signed in. Please sign in again.';
+
+export function registerService(app: FastifyInstance, opts: ServiceOptions): void {
+  const { db, now } = opts;
+
+  const q = {
+    agentByPhone: db.prepare('SELECT * FROM agents WHERE phone = ?'),
+    agentById: db.prepare('SELECT * FROM agents WHERE id = ?'),
+    session: db.prepare('SELECT agent_id, expires_at, revoked FROM tokens WHERE token_hash = ?'),
+    addToken: db.prepare('INSERT INTO tokens (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    revokeTokens: db.prepare('UPDATE tokens SET revoked = 1 WHERE agent_id = ?'),
+    debit: db.prepare('UPDATE agents SET balance = balance - ? WHERE id = ? AND balance >= ?'),
+    addSale: db.prepare(
+      'INSERT INTO sales (agent_id, kind, card_amount, count, total, created_at, gps) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    card: db.prepare('SELECT * FROM cards WHERE id = ?'),
+    cardBySerial: db.prepare('SELECT * FROM cards WHERE serial = ? AND agent_id = ?'),
+    cardOfAgent: db.prepare('SELECT * FROM cards WHERE id = ? AND agent_id = ?'),
+    countUp: db.prepare('UPDATE cards SET count = count + 1 WHERE id = ?'),
+    markPrinted: db.prepare(`UPDATE cards SET status = '1' WHERE id = ? AND agent_id = ? AND status IN ('0', '1')`),
+    markSmsSent: db.prepare(`UPDATE cards SET status = '3' WHERE id = ?`),
+    markReported: db.prepare('UPDATE cards SET reported_at = ? WHERE id = ?'),
+    historyPage: db.prepare(
+      'SELECT * FROM cards WHERE agent_id = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?',
+    ),
+    historyCount: db.prepare('SELECT COUNT(*) AS n FROM cards WHERE agent_id = ?'),
+    byStatus: db.prepare(
+      'SELECT * FROM cards WHERE agent_id = ? AND status = ? ORDER BY issued_at DESC, id DESC LIMIT ?',
+    ),
+    summary: db.prepare(
+      `SELECT amount,
+              COUNT(*) AS total_week,
+              SUM(amount) AS birr_week,
+              SUM(CASE WHEN issued_at >= @today THEN 1 ELSE 0 END) AS total_today,
+              SUM(CASE WHEN issued_at >= @today THEN amount ELSE 0 END) AS birr_today
+         FROM cards
+        WHERE agent_id = @agent AND issued_at >= @week AND issued_at <= @now
+        GROUP BY amount ORDER BY amount`,
+    ),
+    lastCode: db.prepare('SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1'),
+    voidCodes: db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0'),
+    addCode: db.prepare(
+      'INSERT INTO otps (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    codeAttempt: db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?'),
+    useCode: db.prepare('UPDATE otps SET used = 1 WHERE id = ? AND used = 0'),
+    setPassword: db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?'),
+  };
+
+  // ---- checks shared by the endpoints
+
+  function checkKey(body: Body): void {
+    const key = body.key;
+    if (key === undefined || key === null || key === '') {
+      throw new Refusal('The request carries no client key. This app is not allowed to use the service.');
+    }
+    if (typeof key !== 'string' || !sameSecret(key, opts.clientKey)) {
+      throw new Refusal('Wrong client key. This app is not allowed to use the service.');
+    }
+  }
+
+  function authenticate(body: Body): Session {
+    const token = body.user_token;
+    if (typeof token !== 'string' || token === '') throw new Refusal(SIGNED_OUT, true);
+    const row = q.session.get(tokenHash(token)) as
+      | { agent_id: number; expires_at: number; revoked: number }
+      | undefined;
+    if (!row) throw new Refusal('Your sign-in is not valid. Please sign in again.', true);
+    if (row.revoked) throw new Refusal('You were signed out. Please sign in again.', true);
+    if (row.expires_at <= now()) throw new Refusal('Your sign-in has expired. Please sign in again.', true);
+    const agent = q.agentById.get(row.agent_id) as AgentRow | undefined;
+    if (!agent) throw new Refusal(SIGNED_OUT, true);
+    return { agent, token };
+  }
+
+  function profile(agent: AgentRow, token: string) {
+    return {
+      user_token: token,
+      user_name: agent.name,
+      user_phone: agent.phone,
+      current_balance: agent.balance,
+      max_card_amount: agent.max_card_amount,
+      max_print_count: agent.max_print_count,
+      max_print_confirm: agent.max_print_confirm,
+      printer_list: JSON.parse(agent.printer_list) as string[],
+    };
+  }
+
+  function cardAmount(body: Body, agent: AgentRow): number {
+    const v = body.card_amount;
+    const choices = DENOMINATIONS.join(', ');
+    if (v === undefined || v === null) throw new Refusal('The card amount is missing.');
+    const amount = typeof v === 'string' && /^\d{1,4}$/.test(v) ? Number(v) : NaN;
+    if (!(DENOMINATIONS as readonly number[]).includes(amount)) {
+      throw new Refusal(`The card amount must be one of ${choices} Birr.`);
+    }
+    if (agent.max_card_amount > 0 && amount > agent.max_card_amount) {
+      throw new Refusal(`You may sell cards of at most ${agent.max_card_amount} Birr.`);
+    }
+    return amount;
+  }
+
+  const voucher = (c: CardRow) => ({
+    card_id: c.id,
+    card_amount: String(c.amount),
+    card_number: c.pin,
+    serial_number: c.serial,
+    card_date: formatEat(c.issued_at),
+  });
+
+  const historyRow = (c: CardRow) => ({
+    card_id: c.id,
+    card_issued_date: formatEat(c.issued_at),
+    card_amount: String(c.amount),
+    card_serial_number: c.serial,
+    user_card_status: c.status,
+    user_card_count: c.count,
+    user_card_batch_number: c.batch_number,
+    user_card_phone: c.customer_phone,
+  });
+
+  /** Issues the cards, debits the balance and records the sale, all or nothing. */
+  const sell = db.transaction(
+    (sale: { agent: AgentRow; amount: number; count: number; kind: string; status: string; phone: string; gps: Gps }) => {
+      const total = sale.amount * sale.count;
+      const debited = q.debit.run(total, sale.agent.id, total);
+      if (debited.changes !== 1) {
+        const { balance } = q.agentById.get(sale.agent.id) as AgentRow;
+        throw new Refusal(
+          `Your balance of ${balance} Birr does not cover ${sale.count} × ${sale.amount} = ${total} Birr.`,
+        );
+      }
+      const at = now();
+      const batch = Number(
+        q.addSale.run(
+          sale.agent.id,
+          sale.kind,
+          sale.amount,
+          sale.count,
+          total,
+          at,
+          sale.gps ? JSON.stringify(sale.gps) : null,
+        ).lastInsertRowid,
+      );
+      const cards: CardRow[] = [];
+      for (let i = 0; i < sale.count; i++) {
+        const { id } = insertCard(db, {
+          amount: sale.amount,
+          agentId: sale.agent.id,
+          issuedAt: at,
+          status: sale.status,
+          customerPhone: sale.phone,
+          batch,
+        });
+        cards.push(q.card.get(id) as CardRow);
+      }
+      return cards;
+    },
+  );
+
+  function salesSummary(agent: AgentRow) {
+    const t = now();
+    const rows = q.summary.all({
+      agent: agent.id,
+      today: startOfTodayEat(t),
+      week: startOfWeekEat(t),
+      now: t,
+    }) as { amount: number; total_week: number; birr_week: number; total_today: number; birr_today: number }[];
+    return {
+      info: rows.map((r) => ({
+        amount_week: r.amount,
+        total_week: r.total_week,
+        birr_week: r.birr_week,
+        total_today: r.total_today,
+        birr_today: r.birr_today,
+      })),
+      week_history: { birr_week: rows.reduce((s, r) => s + r.birr_week, 0) },
+      today_history: { birr_today: rows.reduce((s, r) => s + r.birr_today, 0) },
+    };
+  }
+
+  // ---- the endpoints
+
+  type Handler = (body: Body, session: Session) => Answer | Promise<Answer>;
+  type PublicHandler = (body: Body) => Answer | Promise<Answer>;
+
+  function endpoint(name: EndpointName, handler: Handler): void;
+  function endpoint(name: EndpointName, handler: PublicHandler, open: 'no token'): void;
+  function endpoint(name: EndpointName, handler: Handler | PublicHandler, open?: 'no token'): void {
+    app.post(`${SERVICE_PREFIX}${name}`, { bodyLimit: 64 * 1024 }, async (req) => {
+      try {
+        const body = asBody(req.body);
+        checkKey(body);
+        const answer = open ? await (handler as PublicHandler)(body) : await handler(body, authenticate(body));
+        const { message, ...members } = answer;
+        return { success: true, message, ...members };
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        return err.signedOut
+          ? { success: false, message: err.message, auth: false }
+          : { success: false, message: err.message };
+      }
+    });
+  }
+
+  endpoint(
+    'login',
+    async (body) => {
+      const phone = phoneNumber(body, 'phone', 'The phone number');
+      const password = text(body, 'password', 'The password');
+      if (password === '') throw new Refusal('The password is missing.');
+      const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
+      const ok = await verifyPassword(password, agent?.password_hash);
+      if (!agent || !ok) throw new Refusal('Wrong phone number or password.');
+      const token = newToken();
+      const t = now();
+      q.addToken.run(tokenHash(token), agent.id, t, t + opts.tokenTtlMs);
+      // read again: the hash check awaited, a sale may have moved the balance meanwhile
+      const fresh = q.agentById.get(agent.id) as AgentRow;
+      return { message: `Welcome, ${fresh.name}.`, user: profile(fresh, token) };
+    },
+    'no token',
+  );
+
+  endpoint('get_balance', (_body, { agent, token }) => ({
+    message: 'Balance',
+    data: { user: profile(agent, token) },
+  }));
+
+  endpoint('batch_cards', (body, { agent }) => {
+    const amount = cardAmount(body, agent);
+    const count = wholeNumber(body, 'count', 'The number of cards');
+    const limit = agent.max_print_count > 0 ? agent.max_print_count : HARD_BATCH_LIMIT;
+    if (count < 1 || count > limit) throw new Refusal(`The number of cards must be from 1 to ${limit}.`);
+    const position = gps(body);
+    const cards = sell({ agent, amount, count, kind: 'batch', status: '0', phone: '', gps: position });
+    return { message: `${count} cards of ${amount} Birr issued.`, cards: cards.map(voucher) };
+  });
+
+  endpoint('buy_card', (body, { agent }) => {
+    const amount = cardAmount(body, agent);
+    const position = gps(body);
+    const [card] = sell({ agent, amount, count: 1, kind: 'single', status: '0', phone: '', gps: position });
+    return { message: `A card of ${amount} Birr issued.`, card: voucher(card) };
+  });
+
+  endpoint('refill_card', (body, { agent }) => {
+    const amount = cardAmount(body, agent);
+    const phone = phoneNumber(body, 'to_number', "The customer's phone number");
+    const position = gps(body);
+    const [card] = sell({ agent, amount, count: 1, kind: 'refill', status: '4', phone, gps: position });
+    return { message: `A card of ${amount} Birr issued for ${phone}.`, card: voucher(card) };
+  });
+
+  // Not sent by the app: a card whose PIN goes to the customer by SMS (status "3", SMS sent).
+  endpoint('buy_card_with_sms', (body, { agent }) => {
+    const amount = cardAmount(body, agent);
+    const phone = phoneNumber(body, 'to_number', "The customer's phone number");
+    const position = gps(body);
+    const [card] = sell({ agent, amount, count: 1, kind: 'sms', status: '3', phone, gps: position });
+    return { message: `A card of ${amount} Birr was sent to ${phone}.`, card: voucher(card) };
+  });
+
+  // Not sent by the app: sends the PIN of an SMS sale again.
+  endpoint('resend_card_sms', (body, { agent }) => {
+    const serial = text(body, 'serial_number', 'The serial number');
+    const card = q.cardBySerial.get(serial, agent.id) as CardRow | undefined;
+    if (!card) throw new Refusal('You have no card with this serial number.');
+    if (card.status !== '2' && card.status !== '3') throw new Refusal('This card was not sold by SMS.');
+    q.markSmsSent.run(card.id);
+    return { message: `The card was sent again to ${card.customer_phone}.` };
+  });
+
+  // Unknown ids, other agents' cards and USSD cards are passed over and the answer is still
+  // success: the app keeps unconfirmed ids queued, and a refusal would keep them there forever.
+  endpoint('confirm_batch_print', (body, { agent }) => {
+    const list = text(body, 'card_ids', 'The card ids');
+    gps(body);
+    const ids = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => /^\d{1,15}$/.test(s))
+      .map(Number);
+    if (ids.length > MAX_CONFIRM_IDS) throw new Refusal(`Confirm at most ${MAX_CONFIRM_IDS} cards at once.`);
+    let confirmed = 0;
+    db.transaction(() => {
+      for (const id of ids) confirmed += q.markPrinted.run(id, agent.id).changes;
+    })();
+    return { message: `${confirmed} printed cards confirmed.`, confirmed };
+  });
+
+  // Not sent by the app: confirms one printed card.
+  endpoint('card_print_confirmed', (body, { agent }) => {
+    const v = body.card_id;
+    const id = typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : v;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Refusal('The card id must be a whole number.');
+    gps(body);
+    if (!q.cardOfAgent.get(id, agent.id)) throw new Refusal('You have no card with this id.');
+    q.markPrinted.run(id, agent.id);
+    return { message: 'The printed card is confirmed.' };
+  });
+
+  endpoint('card_sales_history', (body, { agent, token }) => {
+    const page = wholeNumber(body, 'page', 'The page');
+    if (page < 0) throw new Refusal('The page must be 0 or more.');
+    const perPage = opts.pageSize;
+    const { n: totalRows } = q.historyCount.get(agent.id) as { n: number };
+    const lastPage = Math.max(0, Math.ceil(totalRows / perPage) - 1);
+    const results = page > lastPage ? [] : (q.historyPage.all(agent.id, perPage, page * perPage) as CardRow[]);
+    return {
+      message: 'Sales history',
+      data: {
+        results: results.map(historyRow),
+        not_printed: (q.byStatus.all(agent.id, '0', LIST_LIMIT) as CardRow[]).map(historyRow),
+        refilled: (q.byStatus.all(agent.id, '4', LIST_LIMIT) as CardRow[]).map(historyRow),
+        config: { last_page: lastPage, total_rows: totalRows, per_page: perPage },
+      },
+      card: salesSummary(agent),
+      user: profile(agent, token),
+    };
+  });
+
+  // Fetched for a reprint, an SMS resend or a USSD redial; a printable card counts one more print.
+  endpoint('get_card_detail', (body, { agent }) => {
+    const serial = text(body, 'serial_number', 'The serial number');
+    gps(body);
+    const card = q.cardBySerial.get(serial, agent.id) as CardRow | undefined;
+    if (!card) throw new Refusal('You have no card with this serial number.');
+    if (card.status === '0' || card.status === '1') q.countUp.run(card.id);
+    const c = q.card.get(card.id) as CardRow;
+    return {
+      message: 'Card detail',
+      cards: [
+        {
+          ...voucher(c),
+          user_card_count: c.count,
+          card_card_number: c.pin,
+          user_card_phone: c.customer_phone,
+          user_card_status: c.status,
+        },
+      ],
+    };
+  });
+
+  endpoint('report_card', (body, { agent }) => {
+    const id = wholeNumber(body, 'user_card_id', 'The card id');
+    const card = q.cardOfAgent.get(id, agent.id) as CardRow | undefined;
+    if (!card) throw new Refusal('You have no card with this id.');
+    q.markReported.run(now(), card.id);
+    return { message: `Your request to print the card ${card.serial} again was sent.` };
+  });
+
+  endpoint(
+    'get_otp',
+    (body) => {
+      const phone = phoneNumber(body, 'phone', 'The phone number');
+      if (!q.agentByPhone.get(phone)) throw new Refusal('No agent is registered with this phone number.');
+      const code = randomDigits(4);
+      const salt = newSalt();
+      const t = now();
+      db.transaction(() => {
+        q.voidCodes.run(phone); // only the newest code counts
+        q.addCode.run(phone, salt, codeHash(code, salt), t, t + CODE_TTL_MS);
+      })();
+      opts.sendCode(phone, code);
+      return { message: `A code was sent to ${phone}.` };
+    },
+    'no token',
+  );
+
+  endpoint(
+    'change_password',
+    async (body) => {
+      const password = text(body, 'password', 'The new password').trim();
+      if (password.length < 4) throw new Refusal('The new password must have at least 4 characters.');
+      if (password.length > 64) throw new Refusal('The new password must have at most 64 characters.');
+      const phone = phoneNumber(body, 'phone', 'The phone number');
+      const code = text(body, 'otp', 'The code').trim();
+      if (!/^\d{4}$/.test(code)) throw new Refusal('The code must be 4 digits.');
+      const hash = await hashPassword(password);
+      // Checked and used in one step, after the await, so a code can't be used twice.
+      const refusal = db.transaction((): string | null => {
+        const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
+        const row = q.lastCode.get(phone) as
+          | { id: number; salt: string; code_hash: string; expires_at: number; used: number; attempts: number }
+          | undefined;
+        if (!agent || !row) return 'Ask for a code first.';
+        if (row.used) return 'This code was already used. Ask for a new one.';
+        if (row.expires_at <= now()) return 'This code has expired. Ask for a new one.';
+        if (row.attempts >= CODE_MAX_ATTEMPTS) return 'Too many wrong codes. Ask for a new one.';
+        if (!sameSecret(codeHash(code, row.salt), row.code_hash)) {
+          q.codeAttempt.run(row.id);
+          return 'The code is not correct.';
+        }
+        q.useCode.run(row.id);
+        q.setPassword.run(hash, agent.id);
+        q.revokeTokens.run(agent.id);
+        return null;
+      })();
+      if (refusal) throw new Refusal(refusal);
+      return { message: 'Your password was changed. Sign in with the new password.' };
+    },
+    'no token',
+  );
+}
