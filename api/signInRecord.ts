@@ -20,6 +20,21 @@ function profileOf(record: Record<string, unknown>): UserProfile | undefined {
   return isRecord(user) ? (user as UserProfile) : undefined;
 }
 
+// Writes of "user" go out one after another, in the order they were asked for. Without this a
+// refresh's write that started before a sign-out could finish after the sign-out's own write
+// and bring the record back. A write whose epoch has moved by its turn is skipped.
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+function writeRecord(value: string, stillWanted: () => boolean = () => true): Promise<boolean> {
+  const write = lastWrite.then(async () => {
+    if (!stillWanted()) return false;
+    await storage.setItem(USER_KEY, value);
+    return true;
+  });
+  lastWrite = write.catch(() => undefined);
+  return write;
+}
+
 /**
  * Reads the stored record and puts its profile into the store. False when there is no
  * sign-in: nothing stored, the empty text left by a sign-out, a text that is no JSON object,
@@ -40,35 +55,39 @@ export async function restore(setUser: SetUser): Promise<boolean> {
     return false;
   }
   if (!isRecord(record)) return false;
-  setUser(profileOf(record));
+  await setUser(profileOf(record));
   return true;
 }
 
 /** After a successful sign-in: the write is not waited for, and a failed one is ignored. */
 export function storeOnSignIn(answer: Record<string, unknown>, setUser: SetUser): void {
   epoch += 1;
-  storage.setItem(USER_KEY, JSON.stringify(answer)).catch(() => undefined);
+  writeRecord(JSON.stringify(answer)).catch(() => undefined);
   setUser(profileOf(answer));
 }
 
 /**
- * After a successful balance refresh started in `startedIn`: writes the record, waits for it
- * (a failed write is ignored), then puts the profile into the store. False, and nothing
- * written or put, when a sign-in or sign-out came in between.
+ * After a successful balance refresh started in `startedIn`, with the answer's `data`: writes
+ * the record, waits for it (a failed write is ignored), then puts the profile into the store.
+ * False, with nothing written or put, when a sign-in or sign-out came in between, or when
+ * `data` is no record holding a profile (the caller treats that like a transport failure).
  */
 export async function storeOnBalanceRefresh(
-  data: Record<string, unknown>,
+  data: unknown,
   startedIn: number,
   setUser: SetUser,
 ): Promise<boolean> {
-  if (startedIn !== epoch) return false;
+  if (startedIn !== epoch || !isRecord(data)) return false;
+  const profile = profileOf(data);
+  // A record without a profile would wipe the agent's token: keep the one we have.
+  if (!profile) return false;
   try {
-    await storage.setItem(USER_KEY, JSON.stringify(data));
+    await writeRecord(JSON.stringify(data), () => startedIn === epoch);
   } catch {
     // ignored: the store is updated all the same
   }
   if (startedIn !== epoch) return false;
-  setUser(profileOf(data));
+  await setUser(profile);
   return true;
 }
 
@@ -79,7 +98,7 @@ export async function storeOnBalanceRefresh(
 export async function signOut(): Promise<boolean> {
   epoch += 1;
   try {
-    await storage.setItem(USER_KEY, '');
+    await writeRecord('');
   } catch {
     return false;
   }
