@@ -1,0 +1,32 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { renderApp } from '../test/render';
+import { navigationRef, openRoute } from './navigation';
+
+const record = JSON.stringify({ user: { user_token: 't1' } });
+
+function shownEntry() {
+  const state = navigationRef.getRootState();
+  return { entries: state.routes.map((r) => r.name), route: navigationRef.getCurrentRoute()?.name };
+}
+
+describe('navigation', () => {
+  test('a route of the shown entry is pushed; one of another entry replaces the whole entry', async () => {
+    renderApp({ storage: { language: 'english', user: record } });
+    await waitFor(() => expect(shownEntry()).toEqual({ entries: ['Main'], route: 'MainScreen' }));
+
+    act(() => openRoute('Card', { card_amount: '50' }));
+    await waitFor(() => expect(shownEntry().route).toBe('Card'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ card_amount: '50' });
+
+    act(() => openRoute('Login'));
+    await waitFor(() => expect(shownEntry()).toEqual({ entries: ['Auth'], route: 'Login' }));
+    // The main entry and its screens are gone: there is no way back to them.
+    expect(navigationRef.canGoBack()).toBe(false);
+
+    act(() => openRoute('ChangePassword'));
+    await waitFor(() => expect(shownEntry().route).toBe('ChangePassword'));
+    act(() => openRoute('Main'));
+    await waitFor(() => expect(shownEntry()).toEqual({ entries: ['Main'], route: 'MainScreen' }));
+    expect(screen.queryByText('ChangePassword')).toBeNull();
+  });
+});
