@@ -1,0 +1,111 @@
+// Fakes for the printer tests: a transport that keeps what it is sent, a bridge that logs
+// each operation and fails on demand, and promises that a test settles by hand.
+import type {
+  Alignment,
+  PictureOptions,
+  PrinterBridge,
+  PrinterEvent,
+  Subscription,
+  TextOptions,
+  Transport,
+} from '../platform/printer/types';
+
+export type Controlled<T> = {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+};
+
+export function controlled<T>(): Controlled<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export class Emitter {
+  private readonly listeners = new Map<PrinterEvent, Set<() => void>>();
+
+  on(event: PrinterEvent, listener: () => void): Subscription {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    // Each subscription removes its own registration, even when one listener is added twice.
+    const entry = () => listener();
+    set.add(entry);
+    return { remove: () => set.delete(entry) };
+  }
+
+  emit(event: PrinterEvent): void {
+    [...(this.listeners.get(event) ?? [])].forEach((l) => l());
+  }
+
+  count(event: PrinterEvent): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
+
+/** A connected printer in memory: every write lands in `written` unless `failWrites` is set. */
+export class MemoryTransport extends Emitter implements Transport {
+  readonly written: Uint8Array[] = [];
+  failWrites = false;
+
+  async isEnabled() {
+    return true;
+  }
+  async enableAndListPaired() {
+    return [];
+  }
+  async scan() {
+    return '{"found":[]}';
+  }
+  async connect() {}
+  async write(bytes: Uint8Array) {
+    if (this.failWrites) throw new Error('write failed');
+    this.written.push(bytes.slice());
+  }
+  bytes(): number[] {
+    return this.written.flatMap((b) => Array.from(b));
+  }
+}
+
+export type BridgeOp =
+  | { op: 'printPicture'; base64: string; options: PictureOptions }
+  | { op: 'setAlignment'; alignment: Alignment }
+  | { op: 'printText'; text: string; options: TextOptions | undefined };
+
+/**
+ * The print operations of a bridge, logged in order. `fail(op, index)` decides whether the
+ * n-th operation (from 0) fails; it is asked before the operation is logged as printed.
+ */
+export class LoggingBridge extends Emitter implements PrinterBridge {
+  readonly ops: (BridgeOp & { ok: boolean })[] = [];
+  fail: (op: BridgeOp, index: number) => boolean = () => false;
+
+  private async run(op: BridgeOp) {
+    const ok = !this.fail(op, this.ops.length);
+    this.ops.push({ ...op, ok });
+    if (!ok) throw new Error(`${op.op} failed`);
+  }
+
+  isEnabled = async () => true;
+  enableAndListPaired = async () => [];
+  scan = async () => '{"found":[]}';
+  connect = async () => {};
+  printPicture(base64: string, options: PictureOptions) {
+    return this.run({ op: 'printPicture', base64, options });
+  }
+  setAlignment(alignment: Alignment) {
+    return this.run({ op: 'setAlignment', alignment });
+  }
+  printText(text: string, options?: TextOptions) {
+    return this.run({ op: 'printText', text, options });
+  }
+}
