@@ -27,8 +27,10 @@ class HeldStorage implements KeyValueStore {
         key,
         value,
         finish: (ok = true) => {
-          if (ok) this.data.set(key, value);
-          (ok ? resolve : reject)(new Error('write failed'));
+          if (ok) {
+            this.data.set(key, value);
+            resolve();
+          } else reject(new Error('write failed'));
         },
       });
     });
