@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { startSimulator, TEST_KEY, type TestSimulator } from './testkit';
+
+type Method = 'GET' | 'POST' | 'DELETE' | 'OPTIONS';
+
+async function dev(sim: TestSimulator, method: Method, url: string, payload?: unknown) {
+  const res = await sim.app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return { status: res.statusCode, body: res.json() as Record<string, any> };
+}
+
+const base64 = (s: string) => Buffer.from(s, 'latin1').toString('base64');
+
+describe('virtual Bluetooth printer', () => {
+  const sim = startSimulator();
+  after(() => sim.app.close());
+
+  test('enabled, paired, scan, connect, write: the bytes end up on the paper', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/enabled')).body, { enabled: true });
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/paired')).body, {
+      ok: true,
+      devices: [{ name: 'SIM-58', address: '00:11:22:33:44:58' }],
+    });
+    const scan = (await dev(sim, 'POST', '/dev/printer/bt/scan')).body;
+    assert.deepEqual(scan.found.map((d: { name: string }) => d.name), ['OTHER-PRN']);
+
+    assert.equal((await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('early\n') })).body.ok, false);
+    const unknown = await dev(sim, 'POST', '/dev/printer/bt/connect', { address: 'AA:BB:CC:DD:EE:FF' });
+    assert.equal(unknown.body.ok, false);
+    assert.equal(typeof unknown.body.message, 'string');
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' })).body, {
+      ok: true,
+    });
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('\x1ba\x01Hello\n') })).body, {
+      ok: true,
+    });
+    assert.deepEqual((await dev(sim, 'GET', '/dev/printer/paper')).body, {
+      items: [{ kind: 'line', text: 'Hello', align: 'center', widthFactor: 1, heightFactor: 1 }],
+    });
+    await dev(sim, 'DELETE', '/dev/printer/paper');
+    assert.deepEqual((await dev(sim, 'GET', '/dev/printer/paper')).body, { items: [] });
+  });
+
+  test('the roll page shows the receipt with its text escaped', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' });
+    await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('<script>x</script> & 5 Birr\n') });
+    const res = await sim.app.inject({ method: 'GET', url: '/dev/printer' });
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.ok(res.body.includes('&lt;script&gt;x&lt;/script&gt; &amp; 5 Birr'));
+    assert.ok(!res.body.includes('<script>x'));
+  });
+
+  test('bad device requests get ok false with a message', async () => {
+    const cases: [string, string, unknown][] = [
+      ['connect without an address', '/dev/printer/bt/connect', {}],
+      ['connect to a number', '/dev/printer/bt/connect', { address: 58 }],
+      ['write without data', '/dev/printer/bt/write', {}],
+      ['write that is not base64', '/dev/printer/bt/write', { data: '***' }],
+      ['call without a dial string', '/dev/phone/call', { dial: '' }],
+      ['fault for no endpoint', '/dev/faults', { endpoints: { steal_cards: { mode: 'drop' } } }],
+      ['fault with an unknown mode', '/dev/faults', { endpoints: { login: { mode: 'explode' } } }],
+      ['fault with a negative delay', '/dev/faults', { endpoints: { login: { delayMs: -1 } } }],
+      ['failAtWrite of 0', '/dev/faults', { printer: { failAtWrite: 0 } }],
+      ['bluetoothOff as a text', '/dev/faults', { printer: { bluetoothOff: 'yes' } }],
+      ['misspelt fault', '/dev/faults', { printers: {} }],
+      ['revoking an unknown agent', '/dev/faults', { revokeTokens: '0999999999' }],
+      ['a list as the body', '/dev/faults', [1]],
+    ];
+    for (const [label, url, payload] of cases) {
+      const { status, body } = await dev(sim, 'POST', url, payload);
+      assert.equal(status, 400, label);
+      assert.equal(body.ok, false, label);
+      assert.ok(typeof body.message === 'string' && body.message.length > 5, label);
+    }
+    const broken = await sim.app.inject({
+      method: 'POST',
+      url: '/dev/faults',
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
+    assert.equal(broken.json().ok, false);
+    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body.endpoints, {}, 'nothing half-applied');
+    assert.equal((await dev(sim, 'GET', '/dev/nothing-here')).status, 404);
+  });
+});
+
+describe('printer faults', () => {
+  const sim = startSimulator();
+  after(() => sim.app.close());
+  const connect = () => dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' });
+  const write = (s: string) => dev(sim, 'POST', '/dev/printer/bt/write', { data: base64(s) }).then((r) => r.body);
+
+  test('Bluetooth off: nothing works until the faults are cleared', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    await connect();
+    await dev(sim, 'POST', '/dev/faults', { printer: { bluetoothOff: true } });
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/enabled')).body, { enabled: false });
+    for (const url of ['/dev/printer/bt/paired', '/dev/printer/bt/scan']) {
+      assert.equal((await dev(sim, 'POST', url)).body.ok, false, url);
+    }
+    assert.equal((await connect()).body.ok, false);
+    assert.equal((await write('x\n')).ok, false);
+    await dev(sim, 'DELETE', '/dev/faults');
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/enabled')).body, { enabled: true });
+    assert.equal((await connect()).body.ok, true);
+  });
+
+  test('no allowed device: neither paired nor scanned, and SIM-58 does not answer', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    await dev(sim, 'POST', '/dev/faults', { printer: { noAllowedDevice: true } });
+    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/paired')).body, { ok: true, devices: [] });
+    const found = (await dev(sim, 'POST', '/dev/printer/bt/scan')).body.found as { name: string }[];
+    assert.ok(found.every((d) => d.name !== 'SIM-58'));
+    assert.equal((await connect()).body.ok, false);
+  });
+
+  test('failAtWrite: exactly the n-th write from now fails', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    await connect();
+    await dev(sim, 'POST', '/dev/faults', { printer: { failAtWrite: 2 } });
+    assert.deepEqual(
+      [await write('one\n'), await write('two\n'), await write('three\n')].map((r) => r.ok),
+      [true, false, true],
+    );
+    const texts = (await dev(sim, 'GET', '/dev/printer/paper')).body.items.map((i: { text: string }) => i.text);
+    assert.deepEqual(texts, ['one', 'three']);
+  });
+
+  test('a lost connection reaches the event stream and later writes fail', async () => {
+    await dev(sim, 'POST', '/dev/reset');
+    await connect();
+    const address = await sim.app.listen({ host: '127.0.0.1', port: 0 });
+    const stream = await new Promise<IncomingMessage>((resolve) =>
+      get(`${address}/dev/printer/bt/events`, { headers: { Origin: 'http://localhost:19006' } }, resolve),
+    );
+    try {
+      assert.equal(stream.statusCode, 200);
+      assert.match(String(stream.headers['content-type']), /^text\/event-stream/);
+      assert.equal(stream.headers['access-control-allow-origin'], 'http://localhost:19006');
+      stream.setEncoding('utf8');
+      let received = '';
+      const event = new Promise<string>((resolve) =>
+        stream.on('data', (chunk: string) => {
+          received += chunk;
+          const m = /^data: (.*)$/m.exec(received);
+          if (m) resolve(m[1]);
+        }),
+      );
+      await dev(sim, 'POST', '/dev/faults', { printer: { loseConnection: true } });
+      assert.deepEqual(JSON.parse(await event), { type: 'connectionLost' });
+      assert.equal((await write('x\n')).ok, false);
+      assert.equal((await dev(sim, 'GET', '/dev/faults')).body.printer.bluetoothOff, false);
+    } finally {
+      stream.destroy();
+    }
+  });
+});
+
+describe('service faults', () => {
+  const sim = startSimulator();
+  after(() => sim.app.close());
+  const login = () =>
+    sim.app.inject({
+      method: 'POST',
+      url: '/zanovi-zar/api_v05/login',
+      headers: { 'content-type': 'application/json' },
+      payload: { phone: '0911000000', password: '1234', key: TEST_KEY },
+    });
+
+  test('http-500 answers a JSON envelope, not-json an HTML page, a delay still answers', async () => {
+    await dev(sim, 'POST', '/dev/faults', { endpoints: { login: { mode: 'http-500' } } });
+    const failed = await login();
+    assert.equal(failed.statusCode, 500);
+    assert.deepEqual(failed.json(), { success: false, message: 'Internal error (simulated)' });
+
+    await dev(sim, 'POST', '/dev/faults', { endpoints: { login: { mode: 'not-json', delayMs: 5 } } });
+    const html = await login();
+    assert.equal(html.statusCode, 200);
+    assert.throws(() => JSON.parse(html.body));
+    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body.endpoints, { login: { mode: 'not-json', delayMs: 5 } });
+
+    await dev(sim, 'POST', '/dev/faults', { endpoints: { login: { mode: null } } });
+    assert.equal((await login()).json().success, true);
+    await dev(sim, 'POST', '/dev/faults', { endpoints: { login: null } });
+    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body.endpoints, {});
+  });
+
+  test('drop closes the connection without an answer; other endpoints are untouched', async () => {
+    await dev(sim, 'POST', '/dev/faults', { endpoints: { get_balance: { mode: 'drop' } } });
+    const address = await sim.app.listen({ host: '127.0.0.1', port: 0 });
+    const post = (name: string, body: unknown) =>
+      fetch(`${address}/zanovi-zar/api_v05/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await assert.rejects(post('get_balance', { user_token: '', key: TEST_KEY }));
+    const ok = await post('login', { phone: '0911000000', password: '1234', key: TEST_KEY });
+    assert.equal(((await ok.json()) as { success: boolean }).success, true);
+    await dev(sim, 'POST', '/dev/reset');
+    assert.equal(((await (await post('get_balance', { user_token: '', key: TEST_KEY })).json()) as { auth: boolean }).auth, false);
+  });
+});
+
+describe('virtual phone and reset', () => {
+  const sim = startSimulator();
+  after(() => sim.app.close());
+
+  test('calls are listed oldest first; reset clears calls, paper, connection and faults but not sales', async () => {
+    for (const dial of ['*805*1111*0911223344#', '*805*2222*0911223355#']) {
+      assert.deepEqual((await dev(sim, 'POST', '/dev/phone/call', { dial })).body, { ok: true });
+    }
+    assert.deepEqual((await dev(sim, 'GET', '/dev/phone/calls')).body, {
+      calls: ['*805*1111*0911223344#', '*805*2222*0911223355#'],
+    });
+    const token = await sim.signIn();
+    await sim.call('batch_cards', { card_amount: '5', count: 1, user_token: token, key: TEST_KEY, gps: null });
+    await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' });
+    await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('x\n') });
+    await dev(sim, 'POST', '/dev/faults', { printer: { failAtWrite: 3 }, endpoints: { login: { delayMs: 1 } } });
+
+    await dev(sim, 'POST', '/dev/reset');
+    assert.deepEqual((await dev(sim, 'GET', '/dev/phone/calls')).body, { calls: [] });
+    assert.deepEqual((await dev(sim, 'GET', '/dev/printer/paper')).body, { items: [] });
+    assert.equal((await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('y\n') })).body.ok, false);
+    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body, {
+      endpoints: {},
+      printer: { bluetoothOff: false, noAllowedDevice: false, failAtWrite: null },
+    });
+    const balance = await sim.call('get_balance', { user_token: token, key: TEST_KEY });
+    assert.equal(balance.data.user.current_balance, 4995);
+  });
+});
+
+describe('origins and the web build', () => {
+  test('CORS for development origins only, with preflight', async () => {
+    const sim = startSimulator();
+    try {
+      const cases: [string, string | undefined][] = [
+        ['http://localhost:8081', 'http://localhost:8081'],
+        ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+        ['http://evil.example', undefined],
+        ['http://localhost.evil.example', undefined],
+        ['https://localhost:8081', undefined],
+      ];
+      for (const [origin, allowed] of cases) {
+        const pre = await sim.app.inject({
+          method: 'OPTIONS',
+          url: '/zanovi-zar/api_v05/login',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        assert.equal(pre.statusCode, 204, origin);
+        assert.equal(pre.headers['access-control-allow-origin'], allowed, origin);
+        if (allowed) assert.match(String(pre.headers['access-control-allow-headers']), /Content-Type/);
+        const res = await sim.app.inject({ method: 'GET', url: '/dev/phone/calls', headers: { origin } });
+        assert.equal(res.headers['access-control-allow-origin'], allowed, origin);
+      }
+    } finally {
+      await sim.app.close();
+    }
+  });
+
+  test('the web build at /, index.html for the app’s own paths, JSON under /dev and the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zanovi-web-'));
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    const sim = startSimulator({ webRoot: dir });
+    try {
+      for (const url of ['/', '/Main/history']) {
+        const res = await sim.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 200, url);
+        assert.match(res.body, /id="root"/, url);
+      }
+      assert.equal((await sim.app.inject({ method: 'GET', url: '/_expo/app.js' })).body, 'console.log(1)');
+      const devMiss = await sim.app.inject({ method: 'GET', url: '/dev/nothing' });
+      assert.equal(devMiss.json().ok, false);
+      const serviceMiss = await sim.app.inject({ method: 'GET', url: '/zanovi-zar/api_v05/login' });
+      assert.equal(serviceMiss.json().success, false);
+    } finally {
+      await sim.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('without a web build, / says how to make one', async () => {
+    const sim = startSimulator({ webRoot: join(tmpdir(), 'zanovi-no-such-dir') });
+    try {
+      const res = await sim.app.inject({ method: 'GET', url: '/' });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      assert.match(res.body, /expo export/);
+    } finally {
+      await sim.app.close();
+    }
+  });
+});
