@@ -89,7 +89,14 @@ const cardInserts = new WeakMap<DB, Database.Statement>();
  */
 export function insertCard(
   db: DB,
-  card: { amount: number; agentId: number; issuedAt: number; status: string; customerPhone: string; batch: number },
+  card: {
+    amount: number;
+    agentId: number;
+    issuedAt: number;
+    status: string;
+    customerPhone: string;
+    batch: number;
+  },
 ): { id: number; pin: string; serial: string } {
   let insert = cardInserts.get(db);
   if (!insert) {
@@ -182,7 +189,9 @@ export function seedDemoData(db: DB, now: Clock): void {
     for (const h of history) {
       const at = t - h.ago;
       const kind = h.status === '4' ? 'refill' : 'batch';
-      const batch = Number(addSale.run(ids[0], kind, h.amount, h.count, h.amount * h.count, at).lastInsertRowid);
+      const batch = Number(
+        addSale.run(ids[0], kind, h.amount, h.count, h.amount * h.count, at).lastInsertRowid,
+      );
       for (let i = 0; i < h.count; i++) {
         insertCard(db, {
           amount: h.amount,

@@ -150,7 +150,11 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
       // check everything before changing anything
       const endpointChanges = parseEndpointFaults(body.endpoints);
       const printerChanges = object(body.printer, 'printer');
-      onlyKeys(printerChanges, ['bluetoothOff', 'noAllowedDevice', 'failAtWrite', 'loseConnection'], 'printer');
+      onlyKeys(
+        printerChanges,
+        ['bluetoothOff', 'noAllowedDevice', 'failAtWrite', 'loseConnection'],
+        'printer',
+      );
       for (const k of ['bluetoothOff', 'noAllowedDevice', 'loseConnection'] as const) {
         if (k in printerChanges && typeof printerChanges[k] !== 'boolean') {
           throw new DevError(`printer.${k} must be true or false.`);
@@ -161,7 +165,8 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
         throw new DevError('printer.failAtWrite must be a whole number from 1, or null.');
       }
       const revoke = body.revokeTokens;
-      if (revoke !== undefined && typeof revoke !== 'string') throw new DevError('revokeTokens must be a phone number.');
+      if (revoke !== undefined && typeof revoke !== 'string')
+        throw new DevError('revokeTokens must be a phone number.');
       if (typeof revoke === 'string' && !revokeAgentTokens(db, revoke)) {
         throw new DevError(`No agent has the phone number ${revoke}.`);
       }
@@ -178,7 +183,8 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
         else faults.endpoints[name] = merged;
       }
       const p = faults.printer;
-      if (typeof printerChanges.noAllowedDevice === 'boolean') p.noAllowedDevice = printerChanges.noAllowedDevice;
+      if (typeof printerChanges.noAllowedDevice === 'boolean')
+        p.noAllowedDevice = printerChanges.noAllowedDevice;
       if (fail !== undefined) p.failAtWrite = fail as number | null;
       if (typeof printerChanges.bluetoothOff === 'boolean') {
         p.bluetoothOff = printerChanges.bluetoothOff;
@@ -221,7 +227,9 @@ function parseEndpointFaults(value: unknown): [EndpointName, EndpointChange][] {
     if ('delayMs' in f) {
       const d = f.delayMs;
       if (!(typeof d === 'number' && Number.isFinite(d) && d >= 0 && d <= MAX_DELAY_MS)) {
-        throw new DevError(`endpoints.${name}.delayMs must be a number of milliseconds from 0 to ${MAX_DELAY_MS}.`);
+        throw new DevError(
+          `endpoints.${name}.delayMs must be a number of milliseconds from 0 to ${MAX_DELAY_MS}.`,
+        );
       }
       change.delayMs = Math.round(d);
     }
@@ -237,7 +245,10 @@ function parseEndpointFaults(value: unknown): [EndpointName, EndpointChange][] {
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 /** The roll as it looks on paper: 384 dots wide, drawn as 32 monospace columns. */
 function paperPage(items: readonly PaperItem[], connectedTo: string | null, enabled: boolean): string {
@@ -255,7 +266,11 @@ function paperPage(items: readonly PaperItem[], connectedTo: string | null, enab
       return `<div class="line" style="text-align:${item.align};height:${1.25 * h}em"><span${scaled}>${escapeHtml(item.text) || '&nbsp;'}</span></div>`;
     })
     .join('\n');
-  const state = !enabled ? 'Bluetooth off' : connectedTo ? `connected: ${escapeHtml(connectedTo)}` : 'not connected';
+  const state = !enabled
+    ? 'Bluetooth off'
+    : connectedTo
+      ? `connected: ${escapeHtml(connectedTo)}`
+      : 'not connected';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
 <title>Virtual printer</title>

@@ -9,7 +9,11 @@ import { startSimulator, TEST_KEY, type TestSimulator } from './testkit';
 type Method = 'GET' | 'POST' | 'DELETE' | 'OPTIONS';
 
 async function dev(sim: TestSimulator, method: Method, url: string, payload?: unknown) {
-  const res = await sim.app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  const res = await sim.app.inject({
+    method,
+    url,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
   return { status: res.statusCode, body: res.json() as Record<string, any> };
 }
 
@@ -27,18 +31,30 @@ describe('virtual Bluetooth printer', () => {
       devices: [{ name: 'SIM-58', address: '00:11:22:33:44:58' }],
     });
     const scan = (await dev(sim, 'POST', '/dev/printer/bt/scan')).body;
-    assert.deepEqual(scan.found.map((d: { name: string }) => d.name), ['OTHER-PRN']);
+    assert.deepEqual(
+      scan.found.map((d: { name: string }) => d.name),
+      ['OTHER-PRN'],
+    );
 
-    assert.equal((await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('early\n') })).body.ok, false);
+    assert.equal(
+      (await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('early\n') })).body.ok,
+      false,
+    );
     const unknown = await dev(sim, 'POST', '/dev/printer/bt/connect', { address: 'AA:BB:CC:DD:EE:FF' });
     assert.equal(unknown.body.ok, false);
     assert.equal(typeof unknown.body.message, 'string');
-    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' })).body, {
-      ok: true,
-    });
-    assert.deepEqual((await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('\x1ba\x01Hello\n') })).body, {
-      ok: true,
-    });
+    assert.deepEqual(
+      (await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' })).body,
+      {
+        ok: true,
+      },
+    );
+    assert.deepEqual(
+      (await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('\x1ba\x01Hello\n') })).body,
+      {
+        ok: true,
+      },
+    );
     assert.deepEqual((await dev(sim, 'GET', '/dev/printer/paper')).body, {
       items: [{ kind: 'line', text: 'Hello', align: 'center', widthFactor: 1, heightFactor: 1 }],
     });
@@ -94,7 +110,8 @@ describe('printer faults', () => {
   const sim = startSimulator();
   after(() => sim.app.close());
   const connect = () => dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' });
-  const write = (s: string) => dev(sim, 'POST', '/dev/printer/bt/write', { data: base64(s) }).then((r) => r.body);
+  const write = (s: string) =>
+    dev(sim, 'POST', '/dev/printer/bt/write', { data: base64(s) }).then((r) => r.body);
 
   test('Bluetooth off: nothing works until the faults are cleared', async () => {
     await dev(sim, 'POST', '/dev/reset');
@@ -128,7 +145,9 @@ describe('printer faults', () => {
       [await write('one\n'), await write('two\n'), await write('three\n')].map((r) => r.ok),
       [true, false, true],
     );
-    const texts = (await dev(sim, 'GET', '/dev/printer/paper')).body.items.map((i: { text: string }) => i.text);
+    const texts = (await dev(sim, 'GET', '/dev/printer/paper')).body.items.map(
+      (i: { text: string }) => i.text,
+    );
     assert.deepEqual(texts, ['one', 'three']);
   });
 
@@ -183,7 +202,9 @@ describe('service faults', () => {
     const html = await login();
     assert.equal(html.statusCode, 200);
     assert.throws(() => JSON.parse(html.body));
-    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body.endpoints, { login: { mode: 'not-json', delayMs: 5 } });
+    assert.deepEqual((await dev(sim, 'GET', '/dev/faults')).body.endpoints, {
+      login: { mode: 'not-json', delayMs: 5 },
+    });
 
     await dev(sim, 'POST', '/dev/faults', { endpoints: { login: { mode: null } } });
     assert.equal((await login()).json().success, true);
@@ -204,7 +225,11 @@ describe('service faults', () => {
     const ok = await post('login', { phone: '0911000000', password: '1234', key: TEST_KEY });
     assert.equal(((await ok.json()) as { success: boolean }).success, true);
     await dev(sim, 'POST', '/dev/reset');
-    assert.equal(((await (await post('get_balance', { user_token: '', key: TEST_KEY })).json()) as { auth: boolean }).auth, false);
+    assert.equal(
+      ((await (await post('get_balance', { user_token: '', key: TEST_KEY })).json()) as { auth: boolean })
+        .auth,
+      false,
+    );
   });
 });
 
@@ -220,10 +245,19 @@ describe('virtual phone and reset', () => {
       calls: ['*805*1111*0911223344#', '*805*2222*0911223355#'],
     });
     const token = await sim.signIn();
-    await sim.call('batch_cards', { card_amount: '5', count: 1, user_token: token, key: TEST_KEY, gps: null });
+    await sim.call('batch_cards', {
+      card_amount: '5',
+      count: 1,
+      user_token: token,
+      key: TEST_KEY,
+      gps: null,
+    });
     await dev(sim, 'POST', '/dev/printer/bt/connect', { address: '00:11:22:33:44:58' });
     await dev(sim, 'POST', '/dev/printer/bt/write', { data: base64('x\n') });
-    await dev(sim, 'POST', '/dev/faults', { printer: { failAtWrite: 3 }, endpoints: { login: { delayMs: 1 } } });
+    await dev(sim, 'POST', '/dev/faults', {
+      printer: { failAtWrite: 3 },
+      endpoints: { login: { delayMs: 1 } },
+    });
 
     await dev(sim, 'POST', '/dev/reset');
     assert.deepEqual((await dev(sim, 'GET', '/dev/phone/calls')).body, { calls: [] });
@@ -253,7 +287,11 @@ describe('origins and the web build', () => {
         const pre = await sim.app.inject({
           method: 'OPTIONS',
           url: '/zanovi-zar/api_v05/login',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
         });
         assert.equal(pre.statusCode, 204, origin);
         assert.equal(pre.headers['access-control-allow-origin'], allowed, origin);

@@ -70,7 +70,10 @@ describe('ESC/POS decoder', () => {
   });
 
   test('a bare LF is a blank line; CR never feeds; ESC @ drops an unfinished line', () => {
-    assert.deepEqual(decode([LF, CR, CR, ...ascii('lost'), ESC, 0x40, ...ascii('kept'), LF]), [line(''), line('kept')]);
+    assert.deepEqual(decode([LF, CR, CR, ...ascii('lost'), ESC, 0x40, ...ascii('kept'), LF]), [
+      line(''),
+      line('kept'),
+    ]);
   });
 
   test('ESC ! doubles, font B fits 42 columns, a left margin narrows the line', () => {
@@ -79,7 +82,12 @@ describe('ESC/POS decoder', () => {
       ...[ESC, 0x21, 0x00, ESC, 0x4d, 1, ...ascii('b'.repeat(42)), LF],
       ...[ESC, 0x4d, 0, GS, 0x4c, 120, 0, ...ascii('m'.repeat(23)), LF],
     ]);
-    assert.deepEqual(paper, [line('AB', 'left', 2, 2), line('b'.repeat(42)), line('m'.repeat(22)), line('m')]);
+    assert.deepEqual(paper, [
+      line('AB', 'left', 2, 2),
+      line('b'.repeat(42)),
+      line('m'.repeat(22)),
+      line('m'),
+    ]);
   });
 
   test('24-dot strips of one picture join up', () => {

@@ -43,7 +43,9 @@ async function main(): Promise<void> {
 
   const shown = address.replace('://[::1]', '://localhost');
   console.log(`Zanovi simulator at ${shown}`);
-  console.log(`  app            ${shown}/${existsSync(webRoot) ? '' : '  (web build missing: see the page)'}`);
+  console.log(
+    `  app            ${shown}/${existsSync(webRoot) ? '' : '  (web build missing: see the page)'}`,
+  );
   console.log(`  service        ${shown}/zanovi-zar/api_v05/`);
   console.log(`  printer roll   ${shown}/dev/printer`);
   console.log(`  dialled calls  ${shown}/dev/phone/calls`);

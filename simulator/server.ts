@@ -173,7 +173,11 @@ function readableError(err: FastifyError, status: number): string {
     default:
       break;
   }
-  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /prototype/i.test(err.message)) {
+  if (
+    err instanceof SyntaxError ||
+    err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    /prototype/i.test(err.message)
+  ) {
     return 'The request is not valid JSON.';
   }
   if (status >= 500) return 'Something went wrong in the simulator.';

@@ -21,7 +21,9 @@ const profileMembers = [
 ];
 
 function balanceOf(sim: TestSimulator, token: string) {
-  return sim.call('get_balance', { user_token: token, key: KEY }).then((a) => a.data.user.current_balance as number);
+  return sim
+    .call('get_balance', { user_token: token, key: KEY })
+    .then((a) => a.data.user.current_balance as number);
 }
 
 describe('the endpoints the app sends', () => {
@@ -71,18 +73,33 @@ describe('the endpoints the app sends', () => {
   test('batch_cards issues the cards in print order and debits the whole batch', async () => {
     const token = await sim.signIn();
     const before = await balanceOf(sim, token);
-    const a = await sim.call('batch_cards', { card_amount: '50', count: 3, user_token: token, key: KEY, gps: null });
+    const a = await sim.call('batch_cards', {
+      card_amount: '50',
+      count: 3,
+      user_token: token,
+      key: KEY,
+      gps: null,
+    });
     assert.equal(a.success, true, a.message);
     assert.equal(a.cards.length, 3);
     for (const c of a.cards) {
-      assert.deepEqual(Object.keys(c).sort(), ['card_amount', 'card_date', 'card_id', 'card_number', 'serial_number']);
+      assert.deepEqual(Object.keys(c).sort(), [
+        'card_amount',
+        'card_date',
+        'card_id',
+        'card_number',
+        'serial_number',
+      ]);
       assert.equal(c.card_amount, '50');
       assert.match(c.serial_number, /^\d{14}$/);
       assert.match(c.card_number, /^\d{13}$/);
       assert.match(c.card_date, /^2026-12-23 12:00:00$/);
     }
     const ids = a.cards.map((c: { card_id: number }) => c.card_id);
-    assert.deepEqual(ids, [...ids].sort((x, y) => x - y));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((x, y) => x - y),
+    );
     assert.equal(await balanceOf(sim, token), before - 150);
   });
 
@@ -100,7 +117,8 @@ describe('the endpoints the app sends', () => {
     assert.match(refill.card.card_number, /^\d{13}$/);
     const buy = await sim.call('buy_card', { card_amount: '10', user_token: token, key: KEY, gps: null });
     assert.equal(buy.success, true, buy.message);
-    for (const m of ['card_id', 'card_date', 'card_amount', 'serial_number', 'card_number']) assert.ok(m in buy.card, m);
+    for (const m of ['card_id', 'card_date', 'card_amount', 'serial_number', 'card_number'])
+      assert.ok(m in buy.card, m);
 
     const history = await sim.call('card_sales_history', { page: 0, user_token: token, key: KEY });
     const row = history.data.refilled.find((r: { card_id: number }) => r.card_id === refill.card.card_id);
@@ -110,17 +128,42 @@ describe('the endpoints the app sends', () => {
 
   test('confirm_batch_print marks the agent’s cards printed and passes over unknown ids', async () => {
     const token = await sim.signIn();
-    const sale = await sim.call('batch_cards', { card_amount: '5', count: 2, user_token: token, key: KEY, gps: null });
+    const sale = await sim.call('batch_cards', {
+      card_amount: '5',
+      count: 2,
+      user_token: token,
+      key: KEY,
+      gps: null,
+    });
     const other = await sim.signIn('0911000001', '4321');
-    const foreign = await sim.call('batch_cards', { card_amount: '5', count: 1, user_token: other, key: KEY, gps: null });
-    const ids = [...sale.cards.map((c: { card_id: number }) => c.card_id), foreign.cards[0].card_id, 999999, 'x'];
-    const a = await sim.call('confirm_batch_print', { key: KEY, user_token: token, card_ids: ids.join(','), gps: null });
+    const foreign = await sim.call('batch_cards', {
+      card_amount: '5',
+      count: 1,
+      user_token: other,
+      key: KEY,
+      gps: null,
+    });
+    const ids = [
+      ...sale.cards.map((c: { card_id: number }) => c.card_id),
+      foreign.cards[0].card_id,
+      999999,
+      'x',
+    ];
+    const a = await sim.call('confirm_batch_print', {
+      key: KEY,
+      user_token: token,
+      card_ids: ids.join(','),
+      gps: null,
+    });
     assert.equal(a.success, true);
     assert.equal(a.confirmed, 2);
 
     const mine = await sim.call('card_sales_history', { page: 0, user_token: token, key: KEY });
     for (const c of sale.cards) {
-      assert.equal(mine.data.results.find((r: { card_id: number }) => r.card_id === c.card_id).user_card_status, '1');
+      assert.equal(
+        mine.data.results.find((r: { card_id: number }) => r.card_id === c.card_id).user_card_status,
+        '1',
+      );
     }
     const theirs = await sim.call('card_sales_history', { page: 0, user_token: other, key: KEY });
     assert.equal(theirs.data.not_printed[0].card_id, foreign.cards[0].card_id);
@@ -128,7 +171,13 @@ describe('the endpoints the app sends', () => {
 
   test('get_card_detail answers the card with its PIN twice and counts each reprint', async () => {
     const token = await sim.signIn();
-    const sale = await sim.call('batch_cards', { card_amount: '100', count: 1, user_token: token, key: KEY, gps: null });
+    const sale = await sim.call('batch_cards', {
+      card_amount: '100',
+      count: 1,
+      user_token: token,
+      key: KEY,
+      gps: null,
+    });
     const card = sale.cards[0];
     const body = { serial_number: card.serial_number, user_token: token, key: KEY, gps: null };
     const first = await sim.call('get_card_detail', body);
@@ -149,8 +198,18 @@ describe('the endpoints the app sends', () => {
 
   test('report_card answers a message for the agent’s own card only', async () => {
     const token = await sim.signIn();
-    const sale = await sim.call('batch_cards', { card_amount: '5', count: 1, user_token: token, key: KEY, gps: null });
-    const ok = await sim.call('report_card', { user_token: token, key: KEY, user_card_id: sale.cards[0].card_id });
+    const sale = await sim.call('batch_cards', {
+      card_amount: '5',
+      count: 1,
+      user_token: token,
+      key: KEY,
+      gps: null,
+    });
+    const ok = await sim.call('report_card', {
+      user_token: token,
+      key: KEY,
+      user_card_id: sale.cards[0].card_id,
+    });
     assert.equal(ok.success, true);
     assert.match(ok.message, /again/);
     const none = await sim.call('report_card', { user_token: token, key: KEY, user_card_id: 0 });
@@ -230,7 +289,9 @@ describe('selling rules', () => {
       ),
     );
     assert.ok(sales.every((a) => a.success === true));
-    const cards = sales.flatMap((a) => a.cards as { card_id: number; card_number: string; serial_number: string }[]);
+    const cards = sales.flatMap(
+      (a) => a.cards as { card_id: number; card_number: string; serial_number: string }[],
+    );
     assert.equal(cards.length, 200);
     for (const member of ['card_id', 'card_number', 'serial_number'] as const) {
       assert.equal(new Set(cards.map((c) => c[member])).size, 200, member);
@@ -244,7 +305,13 @@ describe('selling rules', () => {
       const token = await limited.signIn('0911000001', '4321'); // 1000 Birr
       const sales = await Promise.all(
         Array.from({ length: 15 }, () =>
-          limited.call('batch_cards', { card_amount: '100', count: 1, user_token: token, key: KEY, gps: null }),
+          limited.call('batch_cards', {
+            card_amount: '100',
+            count: 1,
+            user_token: token,
+            key: KEY,
+            gps: null,
+          }),
         ),
       );
       assert.equal(sales.filter((a) => a.success === true).length, 10);
@@ -273,19 +340,47 @@ describe('bad requests', () => {
       ['phone of 9 digits', 'login', { phone: '091100000', password: '1234', key: KEY }],
       ['phone as a number', 'login', { phone: 911000000, password: '1234', key: KEY }],
       ['password missing', 'login', { phone: '0911000000', key: KEY }],
-      ['amount not a denomination', 'batch_cards', { card_amount: '20', count: 1, user_token: t, key: KEY, gps: null }],
-      ['amount as a number', 'batch_cards', { card_amount: 50, count: 1, user_token: t, key: KEY, gps: null }],
-      ['count as a text', 'batch_cards', { card_amount: '50', count: '2', user_token: t, key: KEY, gps: null }],
-      ['count a fraction', 'batch_cards', { card_amount: '50', count: 1.5, user_token: t, key: KEY, gps: null }],
+      [
+        'amount not a denomination',
+        'batch_cards',
+        { card_amount: '20', count: 1, user_token: t, key: KEY, gps: null },
+      ],
+      [
+        'amount as a number',
+        'batch_cards',
+        { card_amount: 50, count: 1, user_token: t, key: KEY, gps: null },
+      ],
+      [
+        'count as a text',
+        'batch_cards',
+        { card_amount: '50', count: '2', user_token: t, key: KEY, gps: null },
+      ],
+      [
+        'count a fraction',
+        'batch_cards',
+        { card_amount: '50', count: 1.5, user_token: t, key: KEY, gps: null },
+      ],
       ['gps missing', 'batch_cards', { card_amount: '50', count: 1, user_token: t, key: KEY }],
-      ['gps malformed', 'batch_cards', { card_amount: '50', count: 1, user_token: t, key: KEY, gps: { latitude: 'x' } }],
-      ['to_number short', 'refill_card', { card_amount: '5', user_token: t, key: KEY, to_number: '09', gps: null }],
+      [
+        'gps malformed',
+        'batch_cards',
+        { card_amount: '50', count: 1, user_token: t, key: KEY, gps: { latitude: 'x' } },
+      ],
+      [
+        'to_number short',
+        'refill_card',
+        { card_amount: '5', user_token: t, key: KEY, to_number: '09', gps: null },
+      ],
       ['page negative', 'card_sales_history', { page: -1, user_token: t, key: KEY }],
       ['page as a text', 'card_sales_history', { page: '0', user_token: t, key: KEY }],
       ['card_ids as a list', 'confirm_batch_print', { key: KEY, user_token: t, card_ids: [1, 2], gps: null }],
       ['serial missing', 'get_card_detail', { user_token: t, key: KEY, gps: null }],
       ['user_card_id as a text', 'report_card', { user_token: t, key: KEY, user_card_id: '1' }],
-      ['short new password', 'change_password', { password: ' 12 ', phone: '0911000000', otp: '1234', key: KEY }],
+      [
+        'short new password',
+        'change_password',
+        { password: ' 12 ', phone: '0911000000', otp: '1234', key: KEY },
+      ],
       ['otp of 3 digits', 'change_password', { password: '5678', phone: '0911000000', otp: '123', key: KEY }],
       ['unknown phone for a code', 'get_otp', { phone: '0999999999', key: KEY }],
     ];
@@ -314,7 +409,8 @@ describe('bad requests', () => {
       const res = await sim.app.inject({
         method: c.method ?? 'POST',
         url: c.url ?? '/zanovi-zar/api_v05/login',
-        headers: c.type === undefined && c.method === 'GET' ? {} : { 'content-type': c.type ?? 'application/json' },
+        headers:
+          c.type === undefined && c.method === 'GET' ? {} : { 'content-type': c.type ?? 'application/json' },
         payload: c.payload,
       });
       assert.match(String(res.headers['content-type']), /^application\/json/, label);
@@ -342,7 +438,8 @@ describe('token rejection', () => {
 
   async function assertSignedOut(token: unknown, why: string) {
     for (const [endpoint, members] of tokenEndpoints) {
-      const body = token === undefined ? { ...members, key: KEY } : { ...members, user_token: token, key: KEY };
+      const body =
+        token === undefined ? { ...members, key: KEY } : { ...members, user_token: token, key: KEY };
       const a = await sim.call(endpoint, body);
       assert.deepEqual([a.success, a.auth], [false, false], `${why}: ${endpoint}`);
       assert.equal(typeof a.message, 'string');
@@ -367,7 +464,11 @@ describe('token rejection', () => {
   test('tokens revoked through the faults sign out, and only that agent', async () => {
     const demo = await sim.signIn();
     const limited = await sim.signIn('0911000001', '4321');
-    const res = await sim.app.inject({ method: 'POST', url: '/dev/faults', payload: { revokeTokens: '0911000000' } });
+    const res = await sim.app.inject({
+      method: 'POST',
+      url: '/dev/faults',
+      payload: { revokeTokens: '0911000000' },
+    });
     assert.equal(res.json().ok, true);
     await assertSignedOut(demo, 'revoked');
     assert.equal((await sim.call('get_balance', { user_token: limited, key: KEY })).success, true);
@@ -395,7 +496,13 @@ describe('sales history', () => {
       const token = await sim.signIn('0922000000', '1111');
       const sell = async (at: number, amount: string, count: number) => {
         sim.clock.t = at;
-        return sim.call('batch_cards', { card_amount: amount, count, user_token: token, key: KEY, gps: null });
+        return sim.call('batch_cards', {
+          card_amount: amount,
+          count,
+          user_token: token,
+          key: KEY,
+          gps: null,
+        });
       };
       // Monday 21 December 2026 00:00 EAT is Sunday 20 December 21:00 UTC
       const monday = Date.UTC(2026, 11, 20, 21, 0, 0);
@@ -406,7 +513,13 @@ describe('sales history', () => {
       await sell(today, '10', 3); // today
       const refill = await (async () => {
         sim.clock.t = today + HOUR;
-        return sim.call('refill_card', { card_amount: '50', user_token: token, key: KEY, to_number: '0912345678', gps: null });
+        return sim.call('refill_card', {
+          card_amount: '50',
+          user_token: token,
+          key: KEY,
+          to_number: '0912345678',
+          gps: null,
+        });
       })();
       sim.clock.t = today + 2 * HOUR;
 
@@ -466,7 +579,11 @@ describe('sales history', () => {
         refilled: [],
         config: { last_page: 0, total_rows: 0, per_page: 20 },
       });
-      assert.deepEqual(a.card, { info: [], week_history: { birr_week: 0 }, today_history: { birr_today: 0 } });
+      assert.deepEqual(a.card, {
+        info: [],
+        week_history: { birr_week: 0 },
+        today_history: { birr_today: 0 },
+      });
     } finally {
       await sim.app.close();
     }
@@ -562,7 +679,13 @@ describe('a file database', () => {
       const dbPath = join(dir, 'nested', 'simulator.db');
       const first = startSimulator({ dbPath });
       const token = await first.signIn();
-      const sale = await first.call('batch_cards', { card_amount: '250', count: 2, user_token: token, key: KEY, gps: null });
+      const sale = await first.call('batch_cards', {
+        card_amount: '250',
+        count: 2,
+        user_token: token,
+        key: KEY,
+        gps: null,
+      });
       assert.equal(sale.success, true);
       await first.app.close();
 

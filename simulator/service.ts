@@ -89,7 +89,9 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     agentByPhone: db.prepare('SELECT * FROM agents WHERE phone = ?'),
     agentById: db.prepare('SELECT * FROM agents WHERE id = ?'),
     session: db.prepare('SELECT agent_id, expires_at, revoked FROM tokens WHERE token_hash = ?'),
-    addToken: db.prepare('INSERT INTO tokens (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    addToken: db.prepare(
+      'INSERT INTO tokens (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     revokeTokens: db.prepare('UPDATE tokens SET revoked = 1 WHERE agent_id = ?'),
     debit: db.prepare('UPDATE agents SET balance = balance - ? WHERE id = ? AND balance >= ?'),
     addSale: db.prepare(
@@ -99,7 +101,9 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     cardBySerial: db.prepare('SELECT * FROM cards WHERE serial = ? AND agent_id = ?'),
     cardOfAgent: db.prepare('SELECT * FROM cards WHERE id = ? AND agent_id = ?'),
     countUp: db.prepare('UPDATE cards SET count = count + 1 WHERE id = ?'),
-    markPrinted: db.prepare(`UPDATE cards SET status = '1' WHERE id = ? AND agent_id = ? AND status IN ('0', '1')`),
+    markPrinted: db.prepare(
+      `UPDATE cards SET status = '1' WHERE id = ? AND agent_id = ? AND status IN ('0', '1')`,
+    ),
     markSmsSent: db.prepare(`UPDATE cards SET status = '3' WHERE id = ?`),
     markReported: db.prepare('UPDATE cards SET reported_at = ? WHERE id = ?'),
     historyPage: db.prepare(
@@ -145,8 +149,7 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     const token = body.user_token;
     if (typeof token !== 'string' || token === '') throw new Refusal(SIGNED_OUT, true);
     const row = q.session.get(tokenHash(token)) as
-      | { agent_id: number; expires_at: number; revoked: number }
-      | undefined;
+      { agent_id: number; expires_at: number; revoked: number } | undefined;
     if (!row) throw new Refusal('Your sign-in is not valid. Please sign in again.', true);
     if (row.revoked) throw new Refusal('You were signed out. Please sign in again.', true);
     if (row.expires_at <= now()) throw new Refusal('Your sign-in has expired. Please sign in again.', true);
@@ -203,7 +206,15 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
 
   /** Issues the cards, debits the balance and records the sale, all or nothing. */
   const sell = db.transaction(
-    (sale: { agent: AgentRow; amount: number; count: number; kind: string; status: string; phone: string; gps: Gps }) => {
+    (sale: {
+      agent: AgentRow;
+      amount: number;
+      count: number;
+      kind: string;
+      status: string;
+      phone: string;
+      gps: Gps;
+    }) => {
       const total = sale.amount * sale.count;
       const debited = q.debit.run(total, sale.agent.id, total);
       if (debited.changes !== 1) {
@@ -247,7 +258,13 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
       today: startOfTodayEat(t),
       week: startOfWeekEat(t),
       now: t,
-    }) as { amount: number; total_week: number; birr_week: number; total_today: number; birr_today: number }[];
+    }) as {
+      amount: number;
+      total_week: number;
+      birr_week: number;
+      total_today: number;
+      birr_today: number;
+    }[];
     return {
       info: rows.map((r) => ({
         amount_week: r.amount,
@@ -273,7 +290,9 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
       try {
         const body = asBody(req.body);
         checkKey(body);
-        const answer = open ? await (handler as PublicHandler)(body) : await handler(body, authenticate(body));
+        const answer = open
+          ? await (handler as PublicHandler)(body)
+          : await handler(body, authenticate(body));
         const { message, ...members } = answer;
         return { success: true, message, ...members };
       } catch (err) {
@@ -375,7 +394,8 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
   endpoint('card_print_confirmed', (body, { agent }) => {
     const v = body.card_id;
     const id = typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : v;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Refusal('The card id must be a whole number.');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new Refusal('The card id must be a whole number.');
     gps(body);
     if (!q.cardOfAgent.get(id, agent.id)) throw new Refusal('You have no card with this id.');
     q.markPrinted.run(id, agent.id);
@@ -388,7 +408,8 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     const perPage = opts.pageSize;
     const { n: totalRows } = q.historyCount.get(agent.id) as { n: number };
     const lastPage = Math.max(0, Math.ceil(totalRows / perPage) - 1);
-    const results = page > lastPage ? [] : (q.historyPage.all(agent.id, perPage, page * perPage) as CardRow[]);
+    const results =
+      page > lastPage ? [] : (q.historyPage.all(agent.id, perPage, page * perPage) as CardRow[]);
     return {
       message: 'Sales history',
       data: {
@@ -464,7 +485,14 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
       const refusal = db.transaction((): string | null => {
         const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
         const row = q.lastCode.get(phone) as
-          | { id: number; salt: string; code_hash: string; expires_at: number; used: number; attempts: number }
+          | {
+              id: number;
+              salt: string;
+              code_hash: string;
+              expires_at: number;
+              used: number;
+              attempts: number;
+            }
           | undefined;
         if (!agent || !row) return 'Ask for a code first.';
         if (row.used) return 'This code was already used. Ask for a new one.';

@@ -30,7 +30,8 @@ export function text(body: Body, name: string, label: string): string {
 export function wholeNumber(body: Body, name: string, label: string): number {
   const v = body[name];
   if (v === undefined || v === null) throw new Refusal(`${label} is missing.`);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Refusal(`${label} must be a whole number.`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new Refusal(`${label} must be a whole number.`);
   return v;
 }
 
@@ -47,7 +48,8 @@ export function gps(body: Body): Gps {
   if (!('gps' in body)) throw new Refusal('The position (gps) is missing; send null when there is none.');
   const v = body.gps;
   if (v === null) return null;
-  if (typeof v !== 'object' || Array.isArray(v)) throw new Refusal('The position (gps) must be an object or null.');
+  if (typeof v !== 'object' || Array.isArray(v))
+    throw new Refusal('The position (gps) must be an object or null.');
   const g = v as Record<string, unknown>;
   for (const member of ['latitude', 'longitude', 'accuracy', 'timestamp']) {
     if (typeof g[member] !== 'number' || !Number.isFinite(g[member])) {
