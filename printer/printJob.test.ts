@@ -1,0 +1,255 @@
+import { constant } from '../config/constant';
+import { pendingAlerts } from '../platform/alert';
+import { installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
+import { controlled, LoggingBridge, settle, type BridgeOp } from '../test/printerFakes';
+import { printCard, resetPrinterModulesForTests, type PrintJobDeps } from './printJob';
+
+const RULE = '-'.repeat(32);
+const LARGE0 = { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 0, fonttype: 1 };
+const LARGE1 = { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 1, fonttype: 1 };
+
+const card = (id: number) => ({
+  card_id: id,
+  card_amount: '50',
+  card_number: `1234 5678 90${id}`,
+  serial_number: `SN-000${id}`,
+  card_date: '2024-05-01 10:20:30',
+  other: 'ignored',
+});
+
+/** The nineteen operations of one voucher, as the layout gives them. */
+function voucher(c: ReturnType<typeof card>): BridgeOp[] {
+  const text = (t: string, options?: object) => ({ op: 'printText', text: t, options }) as BridgeOp;
+  const align = (alignment: 0 | 1) => ({ op: 'setAlignment', alignment }) as BridgeOp;
+  return [
+    { op: 'printPicture', base64: constant.logo, options: { width: 250, left: 70 } },
+    align(1),
+    text(`${c.card_amount} Birr Airtime\n`, LARGE0),
+    align(0),
+    text('e-voucher Pin : \n\r'),
+    text(`${RULE}\n\r`),
+    align(1),
+    text(`${c.card_number}\n\r`, LARGE1),
+    text(RULE),
+    align(0),
+    text('e-voucher serial number : \n\r'),
+    align(1),
+    text(`${c.serial_number}\n\r`, LARGE0),
+    text(`Date: ${c.card_date}.`),
+    text('\n>> Thank you for buying <<'),
+    text('\nPowered By ZANOVI-TELECOM'),
+    text(`\n${RULE}`),
+    text('\r\n'),
+    text('\r\n\r\n'),
+  ];
+}
+
+const opsOf = (bridge: LoggingBridge) => bridge.ops.map(({ ok: _ok, ...op }) => op);
+
+let confirmAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+let service: ReturnType<typeof installFakeService>;
+
+beforeEach(() => {
+  resetPrinterModulesForTests();
+  confirmAnswer = () => ({ json: { success: true } });
+  service = installFakeService(() => confirmAnswer());
+});
+afterEach(() => service.restore());
+
+function deps(bridge: LoggingBridge, extra: Partial<PrintJobDeps> = {}): PrintJobDeps {
+  return {
+    bridge,
+    getProfile: () => ({ user_token: 'tok' }),
+    getGps: () => undefined,
+    others: { check_internet: 'Please check your internet connection!' },
+    ...extra,
+  };
+}
+
+const sentBatches = () => service.calls.map((c) => c.body.card_ids);
+
+describe('a voucher', () => {
+  it('is the nineteen operations of the layout, with exactly its texts and options', async () => {
+    installFakeStorage();
+    const bridge = new LoggingBridge();
+    await expect(printCard([card(7)], deps(bridge))).resolves.toEqual([7]);
+    expect(opsOf(bridge)).toEqual(voucher(card(7)));
+  });
+
+  it('of three, the second failing at its PIN line: it stops there, every card gets its feed, 1 and 3 are queued', async () => {
+    const storage = installFakeStorage();
+    const bridge = new LoggingBridge();
+    bridge.fail = (op) => op.op === 'printText' && op.text === `${card(2).card_number}\n\r`;
+    await expect(printCard([card(1), card(2), card(3)], deps(bridge))).resolves.toEqual([1, 3]);
+    const second = voucher(card(2));
+    expect(opsOf(bridge)).toEqual([...voucher(card(1)), ...second.slice(0, 8), second[18], ...voucher(card(3))]);
+    expect(bridge.ops.filter((o) => !o.ok)).toHaveLength(1);
+    expect(storage.writes[0]).toEqual(['card_data', '[1,3]']);
+  });
+
+  it.each([
+    ['the picture (step 1)', [], 0],
+    ['the last line (step 18)', [], 17],
+    ['the feed (step 19)', [5], 18],
+  ])('failing at %s: printed ids %j', async (_name, printed, failing) => {
+    installFakeStorage();
+    const bridge = new LoggingBridge();
+    bridge.fail = (_op, index) => index === failing;
+    await expect(printCard([card(5)], deps(bridge))).resolves.toEqual(printed);
+    expect(bridge.ops.at(-1)).toMatchObject({ op: 'printText', text: '\r\n\r\n' });
+  });
+
+  it('with no connection: nothing prints, nothing is queued, the confirmation still sends what was queued', async () => {
+    const storage = installFakeStorage({ card_data: '[9]' });
+    const bridge = new LoggingBridge();
+    bridge.fail = () => true;
+    await expect(printCard([card(1), card(2)], deps(bridge))).resolves.toEqual([]);
+    expect(bridge.ops).toHaveLength(2 * 2); // the picture and the feed of each card
+    await settle();
+    expect(sentBatches()).toEqual(['9']);
+    expect(storage.data.get('card_data')).toBe('[]');
+  });
+});
+
+describe('handing over', () => {
+  it.each([['undefined', undefined], ['null', null], ['an object', { cards: [card(1)] }], ['a text', 'x']])(
+    'no list (%s) does nothing: nothing printed, queue untouched, no confirmation',
+    async (_name, cards) => {
+      const storage = installFakeStorage({ card_data: '[4]' });
+      const bridge = new LoggingBridge();
+      await expect(printCard(cards, deps(bridge))).resolves.toEqual([]);
+      await settle();
+      expect(bridge.ops).toEqual([]);
+      expect(storage.writes).toEqual([]);
+      expect(service.calls).toEqual([]);
+    },
+  );
+
+  it('an empty list rewrites the queue as an array and still confirms', async () => {
+    const storage = installFakeStorage({ card_data: '{"a":4}' });
+    await printCard([], deps(new LoggingBridge()));
+    expect(storage.writes[0]).toEqual(['card_data', '[4]']);
+    await settle();
+    expect(sentBatches()).toEqual(['4']);
+  });
+
+  it('runs jobs of different shells one after another, in hand-over order', async () => {
+    installFakeStorage();
+    const log: string[] = [];
+    const held = controlled<void>();
+    const shell = (name: string) => {
+      const bridge = new LoggingBridge();
+      const printText = bridge.printText.bind(bridge);
+      bridge.printText = async (text, options) => {
+        log.push(name);
+        if (name === 'old' && log.length === 3) await held.promise; // the old shell's job stalls
+        return printText(text, options);
+      };
+      return bridge;
+    };
+    const first = printCard([card(1)], deps(shell('old')));
+    const second = printCard([card(2)], deps(shell('new')));
+    const third = printCard([card(3)], deps(shell('newer')));
+    await settle();
+    expect(new Set(log)).toEqual(new Set(['old']));
+    held.resolve();
+    await expect(Promise.all([first, second, third])).resolves.toEqual([[1], [2], [3]]);
+    const order = log.filter((name, i) => name !== log[i - 1]);
+    expect(order).toEqual(['old', 'new', 'newer']);
+  });
+});
+
+describe('queue and confirmation across jobs', () => {
+  const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
+
+  it('150 printed cards are confirmed as 100, the other 50 after the next job', async () => {
+    const storage = installFakeStorage();
+    await printCard(cards(1, 150), deps(new LoggingBridge(), { getProfile: () => ({ user_token: 't' }) }));
+    await settle();
+    expect(sentBatches()).toEqual([cards(1, 100).map((c) => c.card_id).join(',')]);
+    expect(JSON.parse(storage.data.get('card_data')!)).toEqual(cards(101, 50).map((c) => c.card_id));
+    await printCard([], deps(new LoggingBridge()));
+    await settle();
+    expect(sentBatches()[1]).toBe(cards(101, 50).map((c) => c.card_id).join(','));
+    expect(storage.data.get('card_data')).toBe('[]');
+  });
+
+  it('a confirmation answered while the next job prints takes out only its own ids', async () => {
+    const storage = installFakeStorage();
+    const answer = controlled<ScriptedAnswer>();
+    confirmAnswer = () => answer.promise;
+    const bridge = new LoggingBridge();
+    await printCard([card(1), card(2)], deps(bridge));
+    const printing = controlled<void>();
+    const stalled = new LoggingBridge();
+    const printText = stalled.printText.bind(stalled);
+    stalled.printText = async (text, options) => {
+      await printing.promise;
+      return printText(text, options);
+    };
+    const next = printCard([card(3)], deps(stalled));
+    await settle();
+    answer.resolve({ json: { success: 1 } });
+    await settle();
+    expect(storage.data.get('card_data')).toBe('[]');
+    confirmAnswer = () => ({ json: { success: false } });
+    printing.resolve();
+    await next;
+    await settle();
+    expect(sentBatches()).toEqual(['1,2', '3']);
+    expect(storage.data.get('card_data')).toBe('[3]');
+  });
+
+  it('an id printed twice and confirmed once stands once in the queue', async () => {
+    const storage = installFakeStorage({ card_data: '[8]' });
+    confirmAnswer = () => ({ json: { success: false } });
+    await printCard([card(8)], deps(new LoggingBridge()));
+    await settle();
+    expect(storage.data.get('card_data')).toBe('[8,8]');
+    const answer = controlled<ScriptedAnswer>();
+    confirmAnswer = () => answer.promise;
+    await printCard([], deps(new LoggingBridge(), { getProfile: () => ({ max_print_confirm: 1 }) }));
+    await settle();
+    answer.resolve({ json: { success: true } });
+    await settle();
+    expect(sentBatches().at(-1)).toBe('8');
+    expect(storage.data.get('card_data')).toBe('[8]');
+  });
+
+  it('a queue that cannot be read keeps the printed ids in memory and adds them with the next update', async () => {
+    const storage = installFakeStorage({ card_data: '[1]' });
+    storage.failReads.add('card_data');
+    await expect(printCard([card(2)], deps(new LoggingBridge()))).resolves.toEqual([2]);
+    await settle();
+    expect(service.calls).toEqual([]); // no confirmation without a readable queue
+    expect(storage.data.get('card_data')).toBe('[1]');
+    storage.failReads.clear();
+    confirmAnswer = () => ({ json: { success: false } });
+    await printCard([card(3)], deps(new LoggingBridge()));
+    expect(storage.data.get('card_data')).toBe('[1,2,3]');
+    await settle();
+    expect(sentBatches()).toEqual(['1,2,3']);
+  });
+
+  it('a failed write keeps the change in memory, and the next write stores it', async () => {
+    const storage = installFakeStorage();
+    storage.failWrites.add('card_data');
+    confirmAnswer = () => ({ json: { success: false } });
+    await printCard([card(1)], deps(new LoggingBridge()));
+    await settle();
+    expect(sentBatches()).toEqual(['1']); // the id is still queued, in memory
+    storage.failWrites.clear();
+    await printCard([card(2)], deps(new LoggingBridge()));
+    expect(storage.data.get('card_data')).toBe('[1,2]');
+  });
+
+  it('a confirmation that fails in transport shows check_internet and clears the shell balance flag', async () => {
+    installFakeStorage();
+    confirmAnswer = () => 'transport-failure';
+    const onTransportFailure = jest.fn();
+    await printCard([card(1)], deps(new LoggingBridge(), { onTransportFailure }));
+    await settle();
+    expect(pendingAlerts()).toEqual(['Please check your internet connection!']);
+    expect(onTransportFailure).toHaveBeenCalledTimes(1);
+  });
+});
