@@ -182,8 +182,10 @@ export function readCardQueue(): Promise<CardId[] | undefined> {
   }).catch(() => undefined);
 }
 
+/** `max_print_confirm`, a whole number (a decimal text of one counts too); 100 when absent or 0. */
 export function confirmLimit(value: unknown): number {
-  const limit = typeof value === 'number' ? Math.floor(value) : Number.NaN;
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const limit = typeof number === 'number' ? Math.floor(number) : Number.NaN;
   return limit >= 1 ? limit : DEFAULT_CONFIRM_LIMIT;
 }
 

@@ -1,0 +1,149 @@
+import fc from 'fast-check';
+
+import { pendingAlerts } from '../platform/alert';
+import { installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
+import {
+  appendToCardQueue,
+  cardPrintConfirmed,
+  confirmLimit,
+  parseCardQueue,
+  resetCardQueueForTests,
+  UNREADABLE_QUEUE_KEY,
+} from './cardQueue';
+
+beforeEach(() => resetCardQueueForTests());
+
+describe('reading the stored queue', () => {
+  it.each([
+    ['absent', null, []],
+    ['an array', '[3,"4",3]', [3, '4', 3]],
+    ['JSON null', 'null', []],
+    ['an object: member values in written order', '{"b":1,"2":"x","1":[5,{"k":"}"}],"a":null}', [1, 'x', [5, { k: '}' }], null]],
+    ['an object with a repeated member keeps both', '{"0":7,"0":8}', [7, 8]],
+    ['not JSON', '[1,2,', undefined],
+    ['a lone number', '5', undefined],
+  ])('%s', (_name, raw, queue) => {
+    expect(parseCardQueue(raw)).toEqual(queue);
+  });
+
+  it('reads any object as the values it was written with, in order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.string(), fc.jsonValue()), { maxLength: 6 }), (members) => {
+        const raw = `{ ${members.map(([k, v]) => `${JSON.stringify(k)} : ${JSON.stringify(v)}`).join(' , ')} }`;
+        expect(parseCardQueue(raw)).toEqual(members.map(([, v]) => JSON.parse(JSON.stringify(v))));
+      }),
+    );
+  });
+});
+
+describe('updating it', () => {
+  it('rewrites an object-form queue as an array', async () => {
+    const storage = installFakeStorage({ card_data: '{"1":"b","0":"a"}' });
+    await appendToCardQueue(['c']);
+    expect(storage.data.get('card_data')).toBe('["b","a","c"]');
+  });
+
+  it('keeps a queue it cannot read aside before starting a fresh one, and fails rather than drop it', async () => {
+    const storage = installFakeStorage({ card_data: '[11,12' });
+    storage.failWrites.add(UNREADABLE_QUEUE_KEY);
+    await expect(appendToCardQueue([1])).resolves.toBe(false);
+    expect(storage.data.get('card_data')).toBe('[11,12');
+    storage.failWrites.clear();
+    await expect(appendToCardQueue([2])).resolves.toBe(true);
+    expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('[11,12');
+    expect(storage.data.get('card_data')).toBe('[1,2]');
+  });
+});
+
+describe('confirmation', () => {
+  let answer: ScriptedAnswer;
+  let service: ReturnType<typeof installFakeService>;
+  beforeEach(() => {
+    answer = { json: { success: true } };
+    service = installFakeService(() => answer);
+  });
+  afterEach(() => service.restore());
+
+  const confirm = (extra: Partial<Parameters<typeof cardPrintConfirmed>[0]> = {}) =>
+    cardPrintConfirmed({
+      getProfile: () => ({ user_token: 'tok-1' }),
+      getGps: () => undefined,
+      others: { check_internet: 'net!' },
+      ...extra,
+    });
+
+  it('sends key, user_token, card_ids and gps in this order, ids joined oldest first', async () => {
+    installFakeStorage({ card_data: '[1,"A-2",3e21,4]' });
+    const gps = { timestamp: 5, accuracy: 9, longitude: 38.7, latitude: 9.0, speed: 1 };
+    await confirm({ getGps: () => gps, getProfile: () => ({ user_token: 'tok-1', max_print_confirm: 3 }) });
+    expect(service.calls[0].endpoint).toBe('confirm_batch_print');
+    expect(service.calls[0].raw).toBe(
+      `{"key":"${process.env.EXPO_PUBLIC_CLIENT_KEY}","user_token":"tok-1","card_ids":"1,A-2,3000000000000000000000",` +
+        '"gps":{"latitude":9,"longitude":38.7,"accuracy":9,"timestamp":5}}',
+    );
+  });
+
+  it('leaves user_token out when the profile has none and sends gps null before a fix', async () => {
+    installFakeStorage({ card_data: '[1]' });
+    await confirm({ getProfile: () => undefined });
+    expect(service.calls[0].raw).toBe(`{"key":"${process.env.EXPO_PUBLIC_CLIENT_KEY}","card_ids":"1","gps":null}`);
+  });
+
+  it.each([
+    [undefined, 100],
+    [0, 100],
+    [-3, 100],
+    ['7', 7],
+    ['', 100],
+    [null, 100],
+    [2.5, 2],
+    [40, 40],
+  ])('limit for max_print_confirm %j is %i', (value, limit) => {
+    expect(confirmLimit(value)).toBe(limit);
+  });
+
+  it.each([
+    ['no queue', null],
+    ['an empty queue', '[]'],
+  ])('sends nothing for %s', async (_name, stored) => {
+    installFakeStorage(stored === null ? {} : { card_data: stored });
+    await confirm();
+    expect(service.calls).toEqual([]);
+  });
+
+  it('sends nothing when the queue cannot be read', async () => {
+    const storage = installFakeStorage({ card_data: '[1]' });
+    storage.failReads.add('card_data');
+    await confirm();
+    expect(service.calls).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer, string, string[], number]>([
+    ['success true', { json: { success: true } }, '[]', [], 0],
+    ['success 1', { json: { success: 1 } }, '[]', [], 0],
+    ['success false', { json: { success: false, message: 'no' } }, '[1,2,3]', [], 0],
+    ['success 0 on HTTP 500', { json: { success: 0 }, status: 500 }, '[1,2,3]', [], 0],
+    ['a JSON answer that is no envelope', { json: [true] }, '[1,2,3]', [], 0],
+    ['transport failure', 'transport-failure', '[1,2,3]', ['net!'], 1],
+    ['an answer that is not JSON', { text: '<html>' }, '[1,2,3]', ['net!'], 1],
+  ])('answered with %s', async (_name, scripted, queue, alerts, transportFailures) => {
+    const storage = installFakeStorage({ card_data: '[1,2,3]' });
+    answer = scripted;
+    const onTransportFailure = jest.fn();
+    await confirm({ onTransportFailure });
+    expect(storage.data.get('card_data')).toBe(queue);
+    expect(pendingAlerts()).toEqual(alerts);
+    expect(onTransportFailure).toHaveBeenCalledTimes(transportFailures);
+  });
+
+  it('never rejects, whatever its dependencies do', async () => {
+    installFakeStorage({ card_data: '[1]' });
+    await expect(
+      confirm({
+        getGps: () => {
+          throw new Error('boom');
+        },
+      }),
+    ).resolves.toBeUndefined();
+  });
+});
