@@ -40,7 +40,8 @@ const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const DEV_PREFIX = '/dev/';
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
-const isService = (path: string) => path.startsWith(SERVICE_PREFIX) || path === SERVICE_PREFIX.slice(0, -1);
+// Everything under /zanovi-zar answers the service's JSON envelope, never the web app.
+const isService = (path: string) => path.startsWith('/zanovi-zar/') || path === '/zanovi-zar';
 const isDev = (path: string) => path.startsWith(DEV_PREFIX) || path === '/dev';
 
 export function buildSimulator(options: SimulatorOptions): Simulator {
@@ -101,8 +102,9 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
         .send('<!doctype html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>');
     }
     if (fault.mode === 'drop') {
+      // Destroying the response closes the socket; an injected request rejects instead of hanging.
       reply.hijack();
-      req.raw.socket.destroy();
+      reply.raw.destroy();
     }
   });
 
@@ -135,10 +137,10 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req);
     if (isService(path)) {
-      const name = path.slice(SERVICE_PREFIX.length);
+      const name = path.startsWith(SERVICE_PREFIX) ? path.slice(SERVICE_PREFIX.length) : path;
       const message = (ENDPOINTS as readonly string[]).includes(name)
         ? `Send ${name} as a POST request.`
-        : `There is no service endpoint "${name}".`;
+        : `There is no service endpoint "${name.slice(0, 60)}".`;
       return reply.code(404).send({ success: false, message });
     }
     if (isDev(path)) return reply.code(404).send({ ok: false, message: `Nothing at ${req.method} ${path}.` });

@@ -175,8 +175,8 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     const v = body.card_amount;
     const choices = DENOMINATIONS.join(', ');
     if (v === undefined || v === null) throw new Refusal('The card amount is missing.');
-    const amount = typeof v === 'string' && /^\d{1,4}$/.test(v) ? Number(v) : NaN;
-    if (!(DENOMINATIONS as readonly number[]).includes(amount)) {
+    const amount = DENOMINATIONS.find((d) => String(d) === v);
+    if (amount === undefined) {
       throw new Refusal(`The card amount must be one of ${choices} Birr.`);
     }
     if (agent.max_card_amount > 0 && amount > agent.max_card_amount) {
