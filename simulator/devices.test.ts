@@ -222,6 +222,9 @@ describe('service faults', () => {
         body: JSON.stringify(body),
       });
     await assert.rejects(post('get_balance', { user_token: '', key: TEST_KEY }));
+    await assert.rejects(
+      sim.app.inject({ method: 'POST', url: '/zanovi-zar/api_v05/get_balance', payload: {} }),
+    );
     const ok = await post('login', { phone: '0911000000', password: '1234', key: TEST_KEY });
     assert.equal(((await ok.json()) as { success: boolean }).success, true);
     await dev(sim, 'POST', '/dev/reset');

@@ -346,6 +346,11 @@ describe('bad requests', () => {
         { card_amount: '20', count: 1, user_token: t, key: KEY, gps: null },
       ],
       [
+        'amount with a leading zero',
+        'batch_cards',
+        { card_amount: '050', count: 1, user_token: t, key: KEY, gps: null },
+      ],
+      [
         'amount as a number',
         'batch_cards',
         { card_amount: 50, count: 1, user_token: t, key: KEY, gps: null },
