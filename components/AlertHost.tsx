@@ -7,11 +7,13 @@ export function AlertHost() {
   const [queue, setQueue] = useState(pendingAlerts);
   useEffect(() => subscribeAlerts(setQueue), []);
   const message = queue[0];
+  // Unmounted at once when the last alert is closed, rather than faded out over the screen.
+  if (message === undefined) return null;
   return (
     <Portal>
-      <Dialog visible={message !== undefined} dismissable={false} testID="alert">
+      <Dialog visible dismissable={false} dismissableBackButton={false} testID="alert">
         <Dialog.Content>
-          <Paragraph testID="alert-message">{message ?? ''}</Paragraph>
+          <Paragraph testID="alert-message">{message}</Paragraph>
         </Dialog.Content>
         <Dialog.Actions>
           <Button uppercase={false} onPress={dismissAlert} accessibilityLabel="OK">

@@ -5,9 +5,11 @@ type Props = { isLoading: boolean; text: string };
 
 /** The busy dialog: above everything, takes all touches, and only its screen can hide it. */
 export function LoadingDialog({ isLoading, text }: Props) {
+  // Not kept mounted while hidden: a fading-out dialog would still be in the way for a moment.
+  if (!isLoading) return null;
   return (
     <Portal>
-      <Dialog visible={isLoading} dismissable={false} dismissableBackButton={false} testID="loading-dialog">
+      <Dialog visible dismissable={false} dismissableBackButton={false} testID="loading-dialog">
         <Dialog.Content>
           <View style={styles.row}>
             <ActivityIndicator size="large" animating />

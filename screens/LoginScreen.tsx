@@ -1,10 +1,165 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useDispatch, useSelector } from 'react-redux';
+import { loginBody } from '../api/bodies';
+import * as api from '../api/client';
+import type { ApiResult } from '../api/client';
+import { isRecord, member, messageOf, succeeded } from '../api/envelope';
+import { storeOnSignIn } from '../api/signInRecord';
+import { colors } from '../app/colors';
+import { openRoute } from '../app/navigation';
+import { LoadingDialog } from '../components/LoadingDialog';
+import { constant } from '../config/constant';
+import { section, text } from '../localization';
+import { showAlert } from '../platform/alert';
+import { actions, type AppDispatch, type RootState } from '../store';
 
-// Placeholder until the sign-in form is built.
+// The sign-in and password screens say this in English whatever the interface language.
+export const CHECK_INTERNET = 'Please check your internet connection!';
+
+const logo = require('../assets/logo.jpg');
+
+/** What a "login" answer leads to. A success without a profile is no usable answer. */
+export type LoginOutcome =
+  | { kind: 'signed-in'; record: Record<string, unknown> }
+  | { kind: 'refused'; message: string }
+  | { kind: 'no-answer' };
+
+export function loginOutcome(result: ApiResult): LoginOutcome {
+  if (result.kind !== 'answer' || !isRecord(result.body)) return { kind: 'no-answer' };
+  if (!succeeded(result.body)) return { kind: 'refused', message: messageOf(result.body) };
+  return isRecord(member(result.body, 'user'))
+    ? { kind: 'signed-in', record: result.body }
+    : { kind: 'no-answer' };
+}
+
 export function LoginScreen() {
+  const localization = useSelector((s: RootState) => s.app.localization);
+  const dispatch = useDispatch<AppDispatch>();
+  const texts = section(localization, 'LoginScreen');
+  const forms = section(localization, 'Forms');
+  const others = section(localization, 'Others');
+
+  const [phone, setPhone] = useState('');
+  const [phoneError, setPhoneError] = useState(false);
+  const [password, setPassword] = useState('');
+  const [passwordError, setPasswordError] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const onPhoneChange = (typed: string) => {
+    const trimmed = typed.trim();
+    setPhone(trimmed);
+    if (trimmed.length === 10) setPhoneError(false);
+  };
+
+  const onPasswordChange = (typed: string) => {
+    setPassword(typed);
+    if (typed.trim() !== '') setPasswordError(false);
+  };
+
+  const loginValidation = (): boolean => {
+    const phoneOk = phone.length === 10;
+    const passwordOk = password !== '';
+    if (!phoneOk) setPhoneError(true);
+    if (!passwordOk) setPasswordError(true);
+    return phoneOk && passwordOk;
+  };
+
+  const login = async () => {
+    setIsLoading(true);
+    const outcome = loginOutcome(await api.login(loginBody(phone, password)));
+    setIsLoading(false);
+    if (outcome.kind === 'signed-in') {
+      storeOnSignIn(outcome.record, (profile) => dispatch(actions.user.setUser(profile)));
+      openRoute('Main');
+    } else {
+      showAlert(outcome.kind === 'refused' ? outcome.message : CHECK_INTERNET);
+    }
+  };
+
+  const onLoginPress = () => {
+    if (loginValidation()) void login();
+  };
+
+  const phoneLabel = text(forms.phone);
+  const passwordLabel = text(forms.password);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="route-name">Login</Text>
-    </View>
+    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>{text(texts.title)}</Text>
+
+        <TextInput
+          mode="outlined"
+          label={phoneLabel}
+          accessibilityLabel={phoneLabel.trim()}
+          testID="login-phone"
+          value={phone}
+          onChangeText={onPhoneChange}
+          keyboardType="number-pad"
+          maxLength={10}
+          error={phoneError}
+        />
+        {phoneError && <HelperText type="error">{text(forms.phone_error)}</HelperText>}
+
+        <TextInput
+          mode="outlined"
+          label={passwordLabel}
+          accessibilityLabel={passwordLabel.trim()}
+          testID="login-password"
+          value={password}
+          onChangeText={onPasswordChange}
+          keyboardType="number-pad"
+          maxLength={10}
+          secureTextEntry
+          error={passwordError}
+          style={styles.field}
+        />
+        {passwordError && <HelperText type="error">{text(forms.password_error)}</HelperText>}
+
+        <Button
+          mode="contained"
+          uppercase={false}
+          buttonColor={colors.secondary}
+          textColor="#fff"
+          style={styles.button}
+          onPress={onLoginPress}
+        >
+          {text(texts.login)}
+        </Button>
+
+        <View style={styles.bottom}>
+          <Button
+            mode="text"
+            uppercase={false}
+            textColor={colors.secondary}
+            onPress={() => openRoute('ChangePassword')}
+          >
+            {text(texts.change_password)}
+          </Button>
+          <Text style={styles.version}>{constant.version}</Text>
+        </View>
+      </ScrollView>
+      <LoadingDialog isLoading={isLoading} text={text(others.loading)} />
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, padding: 16 },
+  logo: { width: '100%', height: 200 },
+  title: {
+    color: colors.secondary,
+    fontWeight: 'bold',
+    fontSize: 22,
+    textAlign: 'center',
+    marginVertical: 16,
+  },
+  field: { marginTop: 8 },
+  button: { alignSelf: 'stretch', marginTop: 16, paddingVertical: 4 },
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 24 },
+  version: { textAlign: 'center', color: '#777', marginTop: 4 },
+});

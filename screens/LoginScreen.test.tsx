@@ -1,0 +1,183 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { constant } from '../config/constant';
+import { navigationRef } from '../app/navigation';
+import { deferred, installFakeService, type ScriptedAnswer } from '../test/fakes';
+import { renderApp } from '../test/render';
+
+const profile = { user_token: 'tok-1', user_name: 'Demo Agent', current_balance: 5000 };
+const welcome = { success: true, message: 'Welcome', user: profile };
+
+let service: ReturnType<typeof installFakeService>;
+let answer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+beforeEach(() => {
+  answer = () => ({ json: welcome });
+  service = installFakeService(() => answer());
+});
+afterEach(() => service.restore());
+
+async function openLogin(language = 'english', stored: Record<string, string> = {}) {
+  const app = renderApp({ storage: { language, ...stored } });
+  await screen.findByTestId('login-phone');
+  return app;
+}
+
+const typePhone = (t: string) => fireEvent.changeText(screen.getByTestId('login-phone'), t);
+const typePassword = (t: string) => fireEvent.changeText(screen.getByTestId('login-password'), t);
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+const route = () => navigationRef.getCurrentRoute()?.name;
+
+describe('the sign-in screen', () => {
+  test('shows the logo band, title, fields, button, link and version', async () => {
+    await openLogin();
+    expect(screen.getByText('For Card Sale')).toBeTruthy();
+    const phone = screen.getByTestId('login-phone');
+    expect(phone.props).toMatchObject({ keyboardType: 'number-pad', maxLength: 10 });
+    expect(screen.getByTestId('login-password').props).toMatchObject({
+      keyboardType: 'number-pad',
+      maxLength: 10,
+      secureTextEntry: true,
+    });
+    expect(screen.getByRole('button', { name: 'Change Password' })).toBeTruthy();
+    expect(screen.getByText('v1.0.0')).toBeTruthy();
+    expect(screen.queryByText('Please insert phone number')).toBeNull();
+    expect(screen.queryByText('Password Required')).toBeNull();
+  });
+
+  test.each([
+    ['an empty form shows both error lines', '', '', true, true],
+    ['a 9-digit phone shows the phone line', '091100000', '1234', true, false],
+    [
+      'an 11th character is cut by the field, a 10-digit phone with no password',
+      '0911000000',
+      '',
+      false,
+      true,
+    ],
+  ])('%s and sends nothing', async (_name, phone, password, phoneLine, passwordLine) => {
+    await openLogin();
+    if (phone) typePhone(phone);
+    if (password) typePassword(password);
+    pressLogin();
+    expect(!!screen.queryByText('Please insert phone number')).toBe(phoneLine);
+    expect(!!screen.queryByText('Password Required')).toBe(passwordLine);
+    await waitFor(() => expect(service.calls).toEqual([]));
+    expect(screen.queryByTestId('alert-message')).toBeNull();
+  });
+
+  test('error lines clear as the agent types, and typing never turns them on', async () => {
+    await openLogin();
+    pressLogin();
+    typePhone('091100000');
+    expect(screen.getByText('Please insert phone number')).toBeTruthy();
+    typePhone('0911000000');
+    expect(screen.queryByText('Please insert phone number')).toBeNull();
+    typePhone('091100000');
+    expect(screen.queryByText('Please insert phone number')).toBeNull();
+
+    typePassword('   ');
+    expect(screen.getByText('Password Required')).toBeTruthy();
+    typePassword(' 1');
+    expect(screen.queryByText('Password Required')).toBeNull();
+    typePassword('');
+    expect(screen.queryByText('Password Required')).toBeNull();
+
+    pressLogin();
+    expect(screen.getByText('Please insert phone number')).toBeTruthy();
+    expect(screen.getByText('Password Required')).toBeTruthy();
+  });
+
+  test('signs in: trimmed phone, password as typed, record stored, profile in, main shell open', async () => {
+    const held = deferred<ScriptedAnswer>();
+    answer = () => held.promise;
+    const { store, storage } = await openLogin();
+    typePhone('  0911000000 ');
+    typePassword(' 1 ');
+    pressLogin();
+    expect(await screen.findByText('Please wait...')).toBeTruthy();
+    expect(service.calls.map((c) => c.raw)).toEqual([
+      `{"phone":"0911000000","password":" 1 ","key":"${constant.key}"}`,
+    ]);
+    held.resolve({ json: welcome });
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(store.getState().user.user).toEqual(profile);
+    expect(storage.data.get('user')).toBe(JSON.stringify(welcome));
+    expect(screen.queryByTestId('alert-message')).toBeNull();
+  });
+
+  test('a failed write of the record is ignored: signed in for this run', async () => {
+    const { store, storage } = await openLogin();
+    storage.failWrites.add('user');
+    typePhone('0911000000');
+    typePassword('1234');
+    pressLogin();
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(store.getState().user.user).toEqual(profile);
+    expect(storage.data.has('user')).toBe(false);
+  });
+
+  test.each([
+    [
+      'a refusal shows the service message',
+      { json: { success: false, message: 'Wrong phone or password.' } },
+      'Wrong phone or password.',
+    ],
+    [
+      'HTTP 500 with an envelope shows its message',
+      { json: { success: 0, message: 'Server busy' }, status: 500 },
+      'Server busy',
+    ],
+    ['success "" is a refusal', { json: { success: '', message: 'No' } }, 'No'],
+    [
+      'an HTML page is a transport failure',
+      { text: '<html><body>502</body></html>' },
+      'Please check your internet connection!',
+    ],
+    ['an empty body is a transport failure', { text: '' }, 'Please check your internet connection!'],
+    ['no connection', 'transport-failure', 'Please check your internet connection!'],
+    ['an answer that is no object', { json: [1, 2] }, 'Please check your internet connection!'],
+    [
+      'a success without a profile',
+      { json: { success: true, message: 'ok' } },
+      'Please check your internet connection!',
+    ],
+  ] as [string, ScriptedAnswer, string][])(
+    '%s; the fields keep what was typed',
+    async (_name, scripted, shown) => {
+      answer = () => scripted;
+      const { store, storage } = await openLogin();
+      typePhone('0911000000');
+      typePassword('9999');
+      pressLogin();
+      expect((await screen.findByTestId('alert-message')).props.children).toBe(shown);
+      expect(screen.queryByText('Please wait...')).toBeNull();
+      expect(route()).toBe('Login');
+      expect(screen.getByTestId('login-phone').props.value).toBe('0911000000');
+      expect(screen.getByTestId('login-password').props.value).toBe('9999');
+      expect(store.getState().user.user).toBeUndefined();
+      expect(storage.writes).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByTestId('alert-message')).toBeNull());
+    },
+  );
+
+  test.each(['amharic', 'somali'])('a transport failure in %s shows the English text', async (language) => {
+    answer = () => 'transport-failure';
+    await openLogin(language);
+    typePhone('0911000000');
+    typePassword('1234');
+    fireEvent.press(screen.getByRole('button', { name: language === 'amharic' ? 'ይግቡ' : 'gal' }));
+    expect((await screen.findByTestId('alert-message')).props.children).toBe(
+      'Please check your internet connection!',
+    );
+  });
+
+  test('the link opens the password change without checking the form', async () => {
+    await openLogin();
+    typePhone('123');
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await waitFor(() => expect(route()).toBe('ChangePassword'));
+    expect(screen.queryByText('Please insert phone number')).toBeNull();
+    expect(service.calls).toEqual([]);
+  });
+});
