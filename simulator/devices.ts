@@ -21,7 +21,8 @@ export class Faults {
   }
 
   snapshot() {
-    return { endpoints: structuredClone(this.endpoints), printer: { ...this.printer } };
+    const endpoints = Object.fromEntries(Object.entries(this.endpoints).map(([name, f]) => [name, { ...f }]));
+    return { endpoints, printer: { ...this.printer } };
   }
 }
 
