@@ -1,13 +1,12 @@
 // Over random schedules of print jobs, printer failures, confirmation answers and storage
-// failures: no printed card is lost or doubled in the queue, no unprinted one enters it,
-// and the printer never sees two jobs at once.
+// failures and delays: no printed card is lost or doubled in the queue, no unprinted one
+// enters it, and the printer never sees two jobs at once.
 import fc from 'fast-check';
 
 import { clearAlertsForTests } from '../platform/alert';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
 import { installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { controlled, settle, type Controlled } from '../test/printerFakes';
-import type { Alignment, PictureOptions, TextOptions } from '../platform/printer/types';
 import { appendToCardQueue } from './cardQueue';
 import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
 
@@ -15,20 +14,17 @@ type Outcome = 'success' | 'failure' | 'transport';
 type Action =
   | { t: 'handover' }
   | { t: 'print'; n: number }
+  | { t: 'store'; n: number }
   | { t: 'answer'; k: number; outcome: Outcome };
-type OpDraw = { fail: boolean; hold: boolean };
+/** What becomes of one printer or storage call: it may fail, and it may wait for an action. */
+type Draw = { fail: boolean; hold: boolean };
 
 const FEED = '\r\n\r\n';
 
-const action: fc.Arbitrary<Action> = fc.oneof(
-  fc.constant<Action>({ t: 'handover' }),
-  fc.record({ t: fc.constant('print' as const), n: fc.integer({ min: 1, max: 8 }) }),
-  fc.record({
-    t: fc.constant('answer' as const),
-    k: fc.nat(3),
-    outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport'),
-  }),
-);
+const draws = (failOneIn: number, holdOneIn: number) =>
+  fc.infiniteStream(
+    fc.record({ fail: fc.nat(failOneIn - 1).map((n) => n === 0), hold: fc.nat(holdOneIn - 1).map((n) => n === 0) }),
+  );
 
 const schedule = fc.record({
   jobs: fc.array(fc.option(fc.array(fc.integer({ min: 1, max: 4 }), { maxLength: 3 }), { nil: undefined, freq: 6 }), {
@@ -36,9 +32,21 @@ const schedule = fc.record({
     maxLength: 4,
   }),
   limit: fc.constantFrom(undefined, 0, 1, 2, 3),
-  actions: fc.array(action, { maxLength: 24 }),
-  ops: fc.infiniteStream(fc.record({ fail: fc.nat(11).map((n) => n === 0), hold: fc.nat(3).map((n) => n === 0) })),
-  storageFails: fc.infiniteStream(fc.nat(4).map((n) => n === 0)),
+  actions: fc.array(
+    fc.oneof(
+      fc.constant<Action>({ t: 'handover' }),
+      fc.record({ t: fc.constant('print' as const), n: fc.integer({ min: 1, max: 8 }) }),
+      fc.record({ t: fc.constant('store' as const), n: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({
+        t: fc.constant('answer' as const),
+        k: fc.nat(3),
+        outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport'),
+      }),
+    ),
+    { maxLength: 24 },
+  ),
+  printer: draws(12, 4),
+  store: draws(5, 4),
   finalAnswers: fc.infiniteStream(fc.constantFrom<Outcome>('success', 'failure', 'transport')),
 });
 
@@ -65,57 +73,67 @@ function countOf(ids: number[]): Map<number, number> {
 
 it('never loses, doubles or invents a printed card, and never interleaves two jobs', async () => {
   await fc.assert(
-    fc.asyncProperty(schedule, async ({ jobs, limit, actions, ops, storageFails, finalAnswers }) => {
+    fc.asyncProperty(schedule, async ({ jobs, limit, actions, printer, store, finalAnswers }) => {
       resetPrinterModulesForTests();
       clearAlertsForTests();
+      let calm = false; // at the end: nothing fails or waits any more
 
-      // The printer: one log for every job; a held operation waits for a 'print' action.
-      const log: { job: number; text?: string; ok: boolean }[] = [];
-      const held: Controlled<void>[] = [];
-      const bridgeOf = (job: number): VoucherPrinter => {
-        const run = (text?: string) => {
-          const draw = ops.next().value as OpDraw;
-          log.push({ job, text, ok: !draw.fail });
-          const result = () => (draw.fail ? Promise.reject(new Error('printer')) : Promise.resolve());
-          if (!draw.hold) return result();
+      const call = async (stream: typeof printer, held: Controlled<void>[], what: string) => {
+        const draw = calm ? { fail: false, hold: false } : (stream.next().value as Draw);
+        if (draw.hold) {
           const gate = controlled<void>();
           held.push(gate);
-          return gate.promise.then(result);
-        };
-        return {
-          printPicture: (_b: string, _o: PictureOptions) => run(),
-          setAlignment: (_a: Alignment) => run(),
-          printText: (text: string, _o?: TextOptions) => run(text),
-        };
+          await gate.promise;
+        }
+        if (draw.fail) throw new Error(what);
       };
 
-      // The ids printed in full so far, read off the printer log: a card is its operations up
-      // to its feed, and it printed when the eighteen before the feed all completed.
-      const printedOf = (job: number): number[] => {
-        const segments: { ok: boolean }[][] = [[]];
+      // The printer: one log for every job.
+      const log: { job: number; text?: string; ok?: boolean }[] = [];
+      const heldPrints: Controlled<void>[] = [];
+      const bridgeOf = (job: number): VoucherPrinter => {
+        const run = async (text?: string) => {
+          const entry: (typeof log)[number] = { job, text };
+          log.push(entry);
+          try {
+            await call(printer, heldPrints, 'printer');
+            entry.ok = true;
+          } catch (error) {
+            entry.ok = false;
+            throw error;
+          }
+        };
+        return { printPicture: () => run(), setAlignment: () => run(), printText: (text) => run(text) };
+      };
+
+      // A card is its operations up to its feed; it printed when the eighteen before the feed
+      // all completed. `whole` tells whether the job's last feed has completed.
+      const cardsOf = (job: number) => {
+        const segments: (typeof log)[] = [[]];
         for (const entry of log.filter((e) => e.job === job)) {
           segments[segments.length - 1].push(entry);
-          if (entry.text === FEED) segments.push([]);
+          if (entry.text === FEED && entry.ok !== undefined) segments.push([]);
         }
-        const cards = jobs[job] ?? [];
-        return segments
-          .slice(0, -1)
-          .map((segment, i) => (segment.length === 19 && segment.slice(0, 18).every((e) => e.ok) ? cards[i] : undefined))
+        const done = segments.slice(0, -1);
+        const ids = jobs[job] ?? [];
+        const printed = done
+          .map((s, i) => (s.length === 19 && s.slice(0, 18).every((e) => e.ok) ? ids[i] : undefined))
           .filter((id): id is number => id !== undefined);
+        return { printed, whole: done.length === ids.length };
       };
-      const printedSoFar = () => countOf(jobs.flatMap((_, j) => printedOf(j)));
+      const printedSoFar = () => countOf(jobs.flatMap((_, j) => cardsOf(j).printed));
 
-      // Storage that fails at random; every queue it takes must hold only printed ids.
+      // Storage that fails and waits at random; every queue it takes must hold only printed ids.
       const data = new Map<string, string>();
-      let flaky = true;
+      const heldStores: Controlled<void>[] = [];
       const invented: string[] = [];
-      const store: KeyValueStore = {
+      const storage: KeyValueStore = {
         async getItem(key) {
-          if (flaky && storageFails.next().value) throw new Error('read');
+          await call(store, heldStores, 'read');
           return data.get(key) ?? null;
         },
         async setItem(key, value) {
-          if (flaky && storageFails.next().value) throw new Error('write');
+          await call(store, heldStores, 'write');
           if (key === 'card_data') {
             const printed = printedSoFar();
             for (const [id, n] of countOf(JSON.parse(value) as number[])) {
@@ -125,81 +143,94 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
           data.set(key, value);
         },
       };
-      setStorageImplementation(store);
+      setStorageImplementation(storage);
 
       // The service: each confirmation waits for an 'answer' action.
+      const sent: { job: number; batch: number[] }[] = [];
       const inflight: { job: number; batch: number[]; answer: Controlled<ScriptedAnswer> }[] = [];
       const service = installFakeService((_endpoint, body) => {
         const answer = controlled<ScriptedAnswer>();
-        inflight.push({
-          job: Number(String(body.user_token).slice(3)),
-          batch: String(body.card_ids).split(',').map(Number),
-          answer,
-        });
+        const job = Number(String(body.user_token).slice(3));
+        const batch = String(body.card_ids).split(',').map(Number);
+        sent.push({ job, batch });
+        inflight.push({ job, batch, answer });
         return answer.promise;
       });
 
-      try {
-        let model: number[] = [];
-        const results: (number[] | undefined)[] = [];
-        let handedOver = 0;
-        let ended = 0;
-        let sentSeen = 0;
-
-        // After each step everything that can run has run; bring the model up to date.
-        const observe = () => {
-          while (ended < handedOver && results[ended] !== undefined) {
-            if (jobs[ended] !== undefined) {
-              model = [...model, ...printedOf(ended)];
-              for (const call of inflight.slice(sentSeen)) {
-                if (call.job === ended) expect(call.batch).toEqual(model.slice(0, call.batch.length));
-                if (call.job === ended) expect(call.batch.length).toBe(Math.min(model.length, limit || 100));
-              }
-            }
+      // The model replays the queue updates in the order they take their turn: a job's append
+      // once its last card is done, its confirmation's read once the job has ended, a removal
+      // when a success answer arrives.
+      let model: number[] = [];
+      const results: (number[] | undefined)[] = [];
+      const seenByConfirmation: number[][] = [];
+      let handedOver = 0;
+      let appended = 0;
+      let ended = 0;
+      const started = (j: number) => {
+        for (let i = j - 1; i >= 0; i--) if (jobs[i] !== undefined) return results[i] !== undefined;
+        return true;
+      };
+      const observe = () => {
+        for (;;) {
+          if (ended < appended && results[ended] !== undefined) {
+            seenByConfirmation[ended] = model;
             ended++;
-          }
-          sentSeen = inflight.length;
-        };
-        const handover = () => {
-          const j = handedOver++;
-          const cards = jobs[j]?.map((id) => ({ card_id: id, card_amount: '5', card_number: `p${id}`, serial_number: 's' }));
-          void printCard(cards, {
-            bridge: bridgeOf(j),
-            getProfile: () => ({ user_token: `job${j}`, max_print_confirm: limit }),
-            getGps: () => undefined,
-            others: { check_internet: 'net' },
-          }).then((ids) => (results[j] = ids as number[]));
-        };
-        const answer = async (k: number, outcome: Outcome) => {
-          const [call] = inflight.splice(k % inflight.length, 1);
-          sentSeen--;
-          call.answer.resolve(ANSWERS[outcome]);
-          await settle();
-          if (outcome === 'success') model = removeOldest(model, call.batch);
-        };
+          } else if (
+            appended < handedOver &&
+            (jobs[appended] === undefined || (started(appended) && cardsOf(appended).whole))
+          ) {
+            model = [...model, ...cardsOf(appended).printed];
+            appended++;
+          } else return;
+        }
+      };
+      const handover = () => {
+        const j = handedOver++;
+        const cards = jobs[j]?.map((id) => ({ card_id: id, card_amount: '5', card_number: `p${id}`, serial_number: 's' }));
+        void printCard(cards, {
+          bridge: bridgeOf(j),
+          getProfile: () => ({ user_token: `job${j}`, max_print_confirm: limit }),
+          getGps: () => undefined,
+          others: { check_internet: 'net' },
+        }).then((ids) => (results[j] = ids as number[]));
+      };
+      const answer = (k: number, outcome: Outcome) => {
+        const [pending] = inflight.splice(k % inflight.length, 1);
+        pending.answer.resolve(ANSWERS[outcome]);
+        if (outcome === 'success') model = removeOldest(model, pending.batch);
+      };
+      const release = (held: Controlled<void>[], n: number) => held.splice(0, n).forEach((gate) => gate.resolve());
 
+      try {
         for (const step of actions) {
           if (step.t === 'handover' && handedOver < jobs.length) handover();
-          if (step.t === 'print') held.splice(0, step.n).forEach((gate) => gate.resolve());
-          if (step.t === 'answer' && inflight.length > 0) await answer(step.k, step.outcome);
+          if (step.t === 'print') release(heldPrints, step.n);
+          if (step.t === 'store') release(heldStores, step.n);
+          if (step.t === 'answer' && inflight.length > 0) answer(step.k, step.outcome);
           await settle();
           observe();
         }
-        while (handedOver < jobs.length || ended < jobs.length || held.length > 0) {
+        calm = true;
+        for (let rounds = 0; handedOver < jobs.length || ended < jobs.length || inflight.length > 0 || heldPrints.length + heldStores.length > 0; rounds++) {
+          if (rounds > 500) throw new Error('the jobs never ended');
           if (handedOver < jobs.length) handover();
-          held.splice(0).forEach((gate) => gate.resolve());
+          else if (heldPrints.length + heldStores.length > 0) {
+            release(heldPrints, heldPrints.length);
+            release(heldStores, heldStores.length);
+          } else if (inflight.length > 0) answer(0, finalAnswers.next().value as Outcome);
           await settle();
           observe();
+          if (ended < appended && results[ended] === undefined && heldPrints.length + heldStores.length === 0) await settle();
         }
-        while (inflight.length > 0) await answer(0, finalAnswers.next().value as Outcome);
 
         // Whatever is held in memory goes to storage with the next update that can read it.
-        flaky = false;
         await appendToCardQueue([]);
 
         expect(invented).toEqual([]);
+        // A batch is the oldest ids of the queue as it stood when its confirmation read it.
+        sent.forEach(({ job, batch }) => expect(batch).toEqual(seenByConfirmation[job].slice(0, limit || 100)));
         expect(JSON.parse(data.get('card_data') ?? '[]')).toEqual(model);
-        jobs.forEach((cards, j) => expect(results[j]).toEqual(cards === undefined ? [] : printedOf(j)));
+        jobs.forEach((cards, j) => expect(results[j]).toEqual(cards === undefined ? [] : cardsOf(j).printed));
         // One job at a time, in hand-over order, and every card of a job tried.
         const order = log.map((e) => e.job);
         expect(order).toEqual([...order].sort((a, b) => a - b));
