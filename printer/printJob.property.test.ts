@@ -43,9 +43,9 @@ const schedule = fc.record({
         outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport'),
       }),
     ),
-    { maxLength: 24 },
+    { maxLength: 40 },
   ),
-  printer: draws(12, 4),
+  printer: draws(30, 4),
   store: draws(5, 4),
   finalAnswers: fc.infiniteStream(fc.constantFrom<Outcome>('success', 'failure', 'transport')),
 });
@@ -210,9 +210,8 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
           await settle();
           observe();
         }
-        calm = true;
         for (let rounds = 0; handedOver < jobs.length || ended < jobs.length || inflight.length > 0 || heldPrints.length + heldStores.length > 0; rounds++) {
-          if (rounds > 500) throw new Error('the jobs never ended');
+          if (rounds > 2000) throw new Error('the jobs never ended');
           if (handedOver < jobs.length) handover();
           else if (heldPrints.length + heldStores.length > 0) {
             release(heldPrints, heldPrints.length);
@@ -224,6 +223,7 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
         }
 
         // Whatever is held in memory goes to storage with the next update that can read it.
+        calm = true;
         await appendToCardQueue([]);
 
         expect(invented).toEqual([]);
