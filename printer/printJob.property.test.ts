@@ -23,14 +23,20 @@ const FEED = '\r\n\r\n';
 
 const draws = (failOneIn: number, holdOneIn: number) =>
   fc.infiniteStream(
-    fc.record({ fail: fc.nat(failOneIn - 1).map((n) => n === 0), hold: fc.nat(holdOneIn - 1).map((n) => n === 0) }),
+    fc.record({
+      fail: fc.nat(failOneIn - 1).map((n) => n === 0),
+      hold: fc.nat(holdOneIn - 1).map((n) => n === 0),
+    }),
   );
 
 const schedule = fc.record({
-  jobs: fc.array(fc.option(fc.array(fc.integer({ min: 1, max: 4 }), { maxLength: 3 }), { nil: undefined, freq: 6 }), {
-    minLength: 1,
-    maxLength: 4,
-  }),
+  jobs: fc.array(
+    fc.option(fc.array(fc.integer({ min: 1, max: 4 }), { maxLength: 3 }), { nil: undefined, freq: 6 }),
+    {
+      minLength: 1,
+      maxLength: 4,
+    },
+  ),
   limit: fc.constantFrom(undefined, 0, 1, 2, 3),
   actions: fc.array(
     fc.oneof(
@@ -47,7 +53,9 @@ const schedule = fc.record({
   ),
   printer: draws(30, 4),
   store: draws(5, 4),
-  finalAnswers: fc.infiniteStream(fc.constantFrom<Outcome>('success', 'failure', 'transport')),
+  drain: fc.infiniteStream(
+    fc.record({ move: fc.nat(11), outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport') }),
+  ),
 });
 
 const ANSWERS: Record<Outcome, ScriptedAnswer> = {
@@ -73,7 +81,7 @@ function countOf(ids: number[]): Map<number, number> {
 
 it('never loses, doubles or invents a printed card, and never interleaves two jobs', async () => {
   await fc.assert(
-    fc.asyncProperty(schedule, async ({ jobs, limit, actions, printer, store, finalAnswers }) => {
+    fc.asyncProperty(schedule, async ({ jobs, limit, actions, printer, store, drain }) => {
       resetPrinterModulesForTests();
       clearAlertsForTests();
       let calm = false; // at the end: nothing fails or waits any more
@@ -186,7 +194,12 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
       };
       const handover = () => {
         const j = handedOver++;
-        const cards = jobs[j]?.map((id) => ({ card_id: id, card_amount: '5', card_number: `p${id}`, serial_number: 's' }));
+        const cards = jobs[j]?.map((id) => ({
+          card_id: id,
+          card_amount: '5',
+          card_number: `p${id}`,
+          serial_number: 's',
+        }));
         void printCard(cards, {
           bridge: bridgeOf(j),
           getProfile: () => ({ user_token: `job${j}`, max_print_confirm: limit }),
@@ -199,7 +212,8 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
         pending.answer.resolve(ANSWERS[outcome]);
         if (outcome === 'success') model = removeOldest(model, pending.batch);
       };
-      const release = (held: Controlled<void>[], n: number) => held.splice(0, n).forEach((gate) => gate.resolve());
+      const release = (held: Controlled<void>[], n: number) =>
+        held.splice(0, n).forEach((gate) => gate.resolve());
 
       try {
         for (const step of actions) {
@@ -210,17 +224,28 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
           await settle();
           observe();
         }
-        for (let rounds = 0; handedOver < jobs.length || ended < jobs.length || inflight.length > 0 || heldPrints.length + heldStores.length > 0; rounds++) {
-          if (rounds > 2000) throw new Error('the jobs never ended');
-          if (handedOver < jobs.length) handover();
-          else if (heldPrints.length + heldStores.length > 0) {
-            release(heldPrints, heldPrints.length);
-            release(heldStores, heldStores.length);
-          } else if (inflight.length > 0) answer(0, finalAnswers.next().value as Outcome);
+        // Then on at random until every job has ended and every confirmation is answered.
+        for (let rounds = 0; ; rounds++) {
+          if (rounds > 3000) throw new Error('the jobs never ended');
+          const moves = [
+            ...(handedOver < jobs.length ? [() => handover()] : []),
+            ...(heldPrints.length > 0 ? [() => release(heldPrints, 1)] : []),
+            ...(heldStores.length > 0 ? [() => release(heldStores, 1)] : []),
+            ...(inflight.length > 0
+              ? [
+                  () => {
+                    const d = drain.next().value!;
+                    answer(d.move, d.outcome);
+                  },
+                ]
+              : []),
+          ];
+          if (moves.length === 0) break;
+          moves[drain.next().value!.move % moves.length]();
           await settle();
           observe();
-          if (ended < appended && results[ended] === undefined && heldPrints.length + heldStores.length === 0) await settle();
         }
+        expect(ended).toBe(jobs.length);
 
         // Whatever is held in memory goes to storage with the next update that can read it.
         calm = true;
@@ -228,7 +253,9 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
 
         expect(invented).toEqual([]);
         // A batch is the oldest ids of the queue as it stood when its confirmation read it.
-        sent.forEach(({ job, batch }) => expect(batch).toEqual(seenByConfirmation[job].slice(0, limit || 100)));
+        sent.forEach(({ job, batch }) =>
+          expect(batch).toEqual(seenByConfirmation[job].slice(0, limit || 100)),
+        );
         expect(JSON.parse(data.get('card_data') ?? '[]')).toEqual(model);
         jobs.forEach((cards, j) => expect(results[j]).toEqual(cards === undefined ? [] : cardsOf(j).printed));
         // One job at a time, in hand-over order, and every card of a job tried.
