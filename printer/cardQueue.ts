@@ -139,7 +139,7 @@ async function readForUpdate(): Promise<CardId[] | undefined> {
     return undefined;
   }
   const queue = parseCardQueue(raw);
-  if (queue) return queue;
+  if (queue || raw === null) return queue ?? [];
   // Never overwrite a queue we can't read before it is kept elsewhere for whoever can.
   try {
     const earlier = await storage.getItem(UNREADABLE_QUEUE_KEY);
