@@ -1,10 +1,346 @@
-import { Text, View } from 'react-native';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BottomNavigation, Icon } from 'react-native-paper';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import { getBalanceBody } from '../api/bodies';
+import { get_balance } from '../api/client';
+import { member, messageOf, signsOut, succeeded } from '../api/envelope';
+import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
+import { colors } from '../app/colors';
+import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
+import { showAlert } from '../platform/alert';
+import {
+  location,
+  type LocationSettingsRequest,
+  type PermissionRationale,
+  type PositionWatch,
+  type WatchOptions,
+} from '../platform/location';
+import { printerHooks, type PrinterShell, type PrinterSubscription } from '../platform/printerHooks';
+import { actions, type AppDispatch, type GpsFix, type PrinterStatus, type RootState, type UserProfile } from '../store';
+import { CardsTab } from './CardsTab';
+import { SettingTab } from './SettingTab';
 
-// Placeholder until the main shell is built.
-export function MainPageScreen() {
+export type MainNavigation = NativeStackNavigationProp<ParamListBase>;
+
+/** What every tab is handed: the shell's navigation, store fields and store actions. */
+export type ShellInputs = {
+  navigation: MainNavigation;
+  user: UserProfile | undefined;
+  gps: GpsFix | undefined;
+  printer: PrinterStatus;
+  localization: LocalizationTable | undefined;
+  language: LanguageCode | undefined;
+  setUser(profile: UserProfile | undefined): void;
+  setGps(fix: GpsFix): void;
+  setPrinterStatus(status: PrinterStatus): void;
+  setLocalization(payload: { localization: LocalizationTable; language: LanguageCode }): void;
+};
+
+export type TabRoute = { key: 'cards' | 'history' | 'setting'; title: string; focusedIcon: string };
+
+export type ShellState = {
+  index: number;
+  routes: TabRoute[];
+  balanceLoading: boolean;
+  printer_loading: boolean;
+};
+
+/** The history tab as it registers itself with the shell. */
+export type HistoryScreen = { handleRefresh(): void };
+
+export type HistoryTabProps = ShellInputs & {
+  setRef(view?: HistoryScreen): void;
+  printCard(cards: unknown): void;
+  state: ShellState;
+  mainScreen: Partial<LocalizationTable['MainScreen']>;
+  others: Partial<LocalizationTable['Others']>;
+  cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
+};
+
+const SERVICES_CHECK: LocationSettingsRequest = {
+  message: 'Use Location ?',
+  ok: 'YES',
+  cancel: 'NO',
+  enableHighAccuracy: true,
+  showDialog: false,
+  openLocationServices: true,
+  preventOutSideTouch: false,
+  preventBackClick: false,
+  providerListener: true,
+};
+
+const LOCATION_PROMPT: PermissionRationale = { title: 'ZAR', message: 'App need to access to your location.' };
+
+const WATCH: WatchOptions = { enableHighAccuracy: false, timeout: 20000, maximumAge: 1000 };
+
+const RELOAD = { index: 0, routes: [{ name: 'MainScreen' }] };
+
+function tabRoutes(localization: LocalizationTable | undefined): TabRoute[] {
+  const tabs = section(localization, 'tabs');
+  return [
+    { key: 'cards', title: text(tabs.cards), focusedIcon: 'sim-card' },
+    { key: 'history', title: text(tabs.history), focusedIcon: 'history' },
+    { key: 'setting', title: text(tabs.setting), focusedIcon: 'settings' },
+  ];
+}
+
+// The tab icons carry Material Icons names; Paper draws Material Community Icons, whose
+// glyphs for these are named differently.
+const COMMUNITY_GLYPH: Record<string, string> = { 'sim-card': 'sim', history: 'history', settings: 'cog' };
+
+function renderIcon({ route, color }: { route: TabRoute; color: string }) {
+  return <Icon source={COMMUNITY_GLYPH[route.focusedIcon] ?? route.focusedIcon} size={24} color={color} />;
+}
+
+export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((s: RootState) => s.user.user);
+  const gps = useSelector((s: RootState) => s.user.gps);
+  const printerStatus = useSelector((s: RootState) => s.user.printer);
+  const localization = useSelector((s: RootState) => s.app.localization);
+  const language = useSelector((s: RootState) => s.app.language);
+
+  // The titles are read once: a new language reaches them through a reload.
+  const [routes] = useState(() => tabRoutes(localization));
+  const [index, setIndex] = useState(0);
+  const [balanceLoading, setBalanceLoading] = useState(false);
+  const [printer_loading, setPrinterLoading] = useState(false);
+  const state: ShellState = { index, routes, balanceLoading, printer_loading };
+
+  const _listeners = useRef<PrinterSubscription[]>([]);
+  const printer = useRef<unknown>(undefined);
+  const historyScreenRef = useRef<HistoryScreen | undefined>(undefined);
+  const positionWatch = useRef<PositionWatch | undefined>(undefined);
+  // Mirrors balanceLoading for calls made before the next draw.
+  const balanceInFlight = useRef(false);
+  // Handlers read the store as it is when they run, not as it was at the last draw.
+  const store = useStore<RootState>();
+
+  const setBalance = useCallback((loading: boolean) => {
+    balanceInFlight.current = loading;
+    setBalanceLoading(loading);
+  }, []);
+
+  const setUser = useCallback((profile: UserProfile | undefined) => dispatch(actions.user.setUser(profile)), [dispatch]);
+  const setGps = useCallback((fix: GpsFix) => dispatch(actions.user.setGps(fix)), [dispatch]);
+  const setPrinterStatus = useCallback(
+    (status: PrinterStatus) => dispatch(actions.user.setPrinterStatus(status)),
+    [dispatch],
+  );
+  const setLocalization = useCallback(
+    (payload: { localization: LocalizationTable; language: LanguageCode }) =>
+      dispatch(actions.app.setLocalization(payload)),
+    [dispatch],
+  );
+
+  const _getBalance = useCallback(async () => {
+    if (balanceInFlight.current) return;
+    const body = getBalanceBody(store.getState().user.user);
+    const startedIn = currentEpoch();
+    setBalance(true);
+    const result = await get_balance(body);
+    const answer = result.kind === 'answer' ? result.body : undefined;
+    if (result.kind === 'answer' && succeeded(answer)) {
+      // A late answer (a sign-in or sign-out came in between) or one without a profile in
+      // `data` changes nothing but the busy flag.
+      await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser);
+    } else if (result.kind === 'answer' && signsOut(answer)) {
+      showAlert(messageOf(answer));
+      // Only the sign-in this refresh was sent for is ended; a newer one stays.
+      if (startedIn === currentEpoch() && (await signOut())) return;
+      // The sign-out's write failed: the agent stays, and may refresh again.
+    }
+    setBalance(false);
+  }, [setBalance, setUser, store]);
+
+  const printerShell = useMemo<PrinterShell>(
+    () => ({
+      printer,
+      setPrinterLoading,
+      setPrinterStatus,
+      getProfile: () => store.getState().user.user,
+      getGps: () => store.getState().user.gps,
+      getOthers: () => section(store.getState().app.localization, 'Others'),
+      onConfirmTransportFailure: () => setBalance(false),
+    }),
+    [setBalance, setPrinterStatus, store],
+  );
+
+  const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
+
+  const _connectToPrinter = useCallback(() => printerHooks.connect(printerShell), [printerShell]);
+
+  // The cards tab's: the job and a balance refresh side by side.
+  const printCard = useCallback(
+    (cards: unknown) => {
+      printerHooks.printCard(cards, printerShell).catch(() => undefined);
+      void _getBalance();
+    },
+    [printerShell, _getBalance],
+  );
+
+  // The history tab's: the job alone, not waited for.
+  const printCardFromHistory = useCallback(
+    (cards: unknown) => {
+      printerHooks.printCard(cards, printerShell).catch(() => undefined);
+    },
+    [printerShell],
+  );
+
+  const setRef = useCallback((view?: HistoryScreen) => {
+    historyScreenRef.current = view;
+  }, []);
+
+  const reload = useCallback(() => navigation.reset(RELOAD), [navigation]);
+
+  useEffect(() => {
+    let closed = false;
+
+    // The answer and any failure of the check are of no use here.
+    let servicesCheck: { stopListening(): void } | undefined;
+    try {
+      const check = location.checkServices(SERVICES_CHECK);
+      check.enabled.catch(() => undefined);
+      servicesCheck = check;
+    } catch {
+      servicesCheck = undefined;
+    }
+
+    const location_watch = async () => {
+      let granted: boolean;
+      try {
+        granted = await location.requestPermission(LOCATION_PROMPT);
+      } catch {
+        return;
+      }
+      if (!granted) {
+        showAlert('Location permission denied');
+        return;
+      }
+      // Granted after the shell closed: nobody would stop the watch.
+      if (closed) return;
+      positionWatch.current = location.watchPosition(
+        WATCH,
+        (fix) =>
+          setGps({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, timestamp: fix.timestamp }),
+        () => undefined,
+      );
+    };
+
+    void location_watch();
+    try {
+      _listeners.current = printerHooks.subscribe(printerShell);
+    } catch {
+      _listeners.current = [];
+    }
+    // Opening starts the first refresh, whose busy flag shows at once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _getBalance();
+
+    return () => {
+      closed = true;
+      printer.current = undefined;
+      _listeners.current.forEach((subscription) => subscription.remove());
+      _listeners.current = [];
+      servicesCheck?.stopListening();
+      positionWatch.current?.stop();
+      positionWatch.current = undefined;
+    };
+    // Opening and closing happen once per shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _handleIndexChange = (picked: number) => {
+    if (picked === 1) historyScreenRef.current?.handleRefresh();
+    setIndex(picked);
+  };
+
+  const inputs: ShellInputs = {
+    navigation,
+    user,
+    gps,
+    printer: printerStatus,
+    localization,
+    language,
+    setUser,
+    setGps,
+    setPrinterStatus,
+    setLocalization,
+  };
+
+  const renderScene = ({ route }: { route: TabRoute }) => {
+    switch (route.key) {
+      case 'cards':
+        return (
+          <CardsTab
+            {...inputs}
+            state={state}
+            updateBalance={updateBalance}
+            printCard={printCard}
+            _connectToPrinter={_connectToPrinter}
+            mainScreen={section(localization, 'MainScreen')}
+            cardHistoryScreen={section(localization, 'CardHistoryScreen')}
+          />
+        );
+      case 'history':
+        return (
+          <HistoryTabPlaceholder
+            {...inputs}
+            setRef={setRef}
+            printCard={printCardFromHistory}
+            state={state}
+            mainScreen={section(localization, 'MainScreen')}
+            others={section(localization, 'Others')}
+            cardHistoryScreen={section(localization, 'CardHistoryScreen')}
+          />
+        );
+      case 'setting':
+        return (
+          <SettingTab
+            reload={reload}
+            SettingScreen={section(localization, 'SettingScreen')}
+            language={language}
+            setLocalization={setLocalization}
+            state={state}
+            user={user}
+          />
+        );
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="route-name">MainScreen</Text>
+    <BottomNavigation
+      navigationState={{ index, routes }}
+      onIndexChange={_handleIndexChange}
+      renderScene={renderScene}
+      renderIcon={renderIcon}
+      shifting={false}
+      sceneAnimationEnabled={false}
+      activeColor={colors.tabActive}
+      inactiveColor={colors.tabInactive}
+      barStyle={styles.bar}
+    />
+  );
+}
+
+/** Stands in for the history tab until it is built; it registers itself as the real one will. */
+export function HistoryTabPlaceholder({ setRef }: HistoryTabProps) {
+  const [refreshes, setRefreshes] = useState(0);
+  useEffect(() => {
+    setRef({ handleRefresh: () => setRefreshes((n) => n + 1) });
+    return () => setRef(undefined);
+  }, [setRef]);
+  return (
+    <View style={styles.placeholder}>
+      <Text testID="history-refreshes">{String(refreshes)}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primary },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,48 @@
+// Where the main shell meets the printer link and the print job. Until those are plugged in
+// here (or through setPrinterHooks), connecting and printing do nothing and nothing is
+// subscribed.
+import type { LocalizationTable } from '../localization';
+import type { GpsFix, PrinterStatus, UserProfile } from '../store';
+
+export type PrinterSubscription = { remove(): void };
+
+/** What one main shell lends the printer code; every getter reads the shell's latest draw. */
+export type PrinterShell = {
+  /** The chosen printer; the shell forgets it when it closes. */
+  printer: { current: unknown };
+  setPrinterLoading(busy: boolean): void;
+  setPrinterStatus(status: PrinterStatus): void;
+  getProfile(): UserProfile | undefined;
+  getGps(): GpsFix | undefined;
+  getOthers(): Partial<LocalizationTable['Others']>;
+  /** A confirmation failed in transport: the shell clears its balanceLoading. */
+  onConfirmTransportFailure(): void;
+};
+
+export type PrinterHooks = {
+  /** Bridge-event subscriptions made when a shell opens; the shell removes each as it closes. */
+  subscribe(shell: PrinterShell): PrinterSubscription[];
+  /** The connect flow. */
+  connect(shell: PrinterShell): Promise<void>;
+  /** The print job on a list of cards. */
+  printCard(cards: unknown, shell: PrinterShell): Promise<unknown>;
+};
+
+const noPrinter: PrinterHooks = {
+  subscribe: () => [],
+  connect: async () => undefined,
+  printCard: async () => undefined,
+};
+
+let current: PrinterHooks = noPrinter;
+
+export const printerHooks: PrinterHooks = {
+  subscribe: (shell) => current.subscribe(shell),
+  connect: (shell) => current.connect(shell),
+  printCard: (cards, shell) => current.printCard(cards, shell),
+};
+
+/** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */
+export function setPrinterHooks(hooks: PrinterHooks | undefined): void {
+  current = hooks ?? noPrinter;
+}

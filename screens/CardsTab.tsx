@@ -1,0 +1,150 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { signOut } from '../api/signInRecord';
+import { colors } from '../app/colors';
+import { currencyFormat, toAmount } from '../components/currencyFormat';
+import { text, type LocalizationTable } from '../localization';
+import type { UserProfile } from '../store';
+import type { ShellInputs, ShellState } from './MainPageScreen';
+
+export type CardsTabProps = ShellInputs & {
+  state: ShellState;
+  updateBalance(): void;
+  printCard(cards: unknown): void;
+  _connectToPrinter(): Promise<unknown>;
+  mainScreen: Partial<LocalizationTable['MainScreen']>;
+  cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
+};
+
+export const DENOMINATIONS: readonly (readonly number[])[] = [
+  [5, 10, 15],
+  [25, 50, 100],
+  [250, 500, 1000],
+];
+
+const CONNECTED_GREEN = '#09AE02';
+const ENABLED_TEXT = '#323950';
+const DISABLED_TEXT = '#ccc';
+
+/** The largest card the agent may open: max_card_amount when above 0, else the balance. */
+export function cardLimit(user: UserProfile | undefined): number {
+  const max = toAmount(user?.max_card_amount);
+  return max > 0 ? max : toAmount(user?.current_balance);
+}
+
+export function CardsTab(props: CardsTabProps) {
+  const { user, printer, state, mainScreen, cardHistoryScreen, navigation } = props;
+  const etb = text(cardHistoryScreen.etb);
+  // NaN enables nothing, since no comparison with it holds.
+  const limit = cardLimit(user);
+
+  const openCard = (amount: number) =>
+    navigation.navigate('Card', {
+      card_amount: String(amount),
+      printCard: (cards: unknown) => props.printCard(cards),
+    });
+
+  const connect = () => {
+    // The connect flow tells the agent its own outcomes.
+    props._connectToPrinter().catch(() => undefined);
+  };
+
+  let printerRow;
+  if (printer?.status === true) {
+    printerRow = <Text style={styles.connected}>{text(mainScreen.printer_connected)}</Text>;
+  } else if (state.printer_loading) {
+    printerRow = <ActivityIndicator size="large" color={colors.primary} testID="printer-busy" />;
+  } else {
+    printerRow = (
+      <Button
+        mode="contained"
+        uppercase={false}
+        icon="printer-wireless"
+        buttonColor={colors.danger}
+        textColor="#fff"
+        onPress={connect}
+      >
+        {text(mainScreen.connect_to_printer)}
+      </Button>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.panel}>
+        <View style={styles.icons}>
+          <IconButton
+            icon="refresh"
+            iconColor={colors.icons}
+            accessibilityLabel="Refresh balance"
+            accessibilityRole="button"
+            onPress={props.updateBalance}
+          />
+          <IconButton
+            icon="lock"
+            iconColor={colors.icons}
+            accessibilityLabel="Sign out"
+            accessibilityRole="button"
+            // A failed write leaves the agent here, signed in; nothing to show.
+            onPress={() => void signOut()}
+          />
+        </View>
+        <Text style={styles.balance} testID="balance">
+          {state.balanceLoading ? '......' : `${currencyFormat(user?.current_balance)} ${etb}`}
+        </Text>
+        <Text style={styles.name} testID="agent-name">
+          {state.balanceLoading ? '......' : text(user?.user_name)}
+        </Text>
+      </View>
+      <View style={styles.printerRow}>{printerRow}</View>
+      <ScrollView contentContainerStyle={styles.grid}>
+        {DENOMINATIONS.map((row) => (
+          <View key={row.join('-')} style={styles.row}>
+            {row.map((amount) => {
+              const enabled = amount <= limit;
+              const color = enabled ? ENABLED_TEXT : DISABLED_TEXT;
+              return (
+                <TouchableOpacity
+                  key={amount}
+                  testID={`card-${amount}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: !enabled }}
+                  disabled={!enabled}
+                  activeOpacity={enabled ? 0.6 : 1}
+                  onPress={() => openCard(amount)}
+                  style={styles.cell}
+                >
+                  <Text style={[styles.amount, { color }]}>{currencyFormat(amount)}</Text>
+                  <Text style={[styles.label, { color }]}>{etb}</Text>
+                </TouchableOpacity>
+              );
+            })}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  panel: { backgroundColor: colors.primary, paddingBottom: 20, alignItems: 'center' },
+  icons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
+  balance: { color: '#fff', fontSize: 30, fontWeight: 'bold' },
+  name: { color: '#fff', fontSize: 16, marginTop: 4 },
+  printerRow: { minHeight: 64, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  connected: { color: CONNECTED_GREEN, fontSize: 18, fontWeight: 'bold' },
+  grid: { paddingHorizontal: 8, paddingBottom: 16 },
+  row: { flexDirection: 'row' },
+  cell: {
+    flex: 1,
+    margin: 6,
+    paddingVertical: 18,
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    elevation: 2,
+  },
+  amount: { fontSize: 26, fontWeight: 'bold' },
+  label: { fontSize: 14, marginTop: 2 },
+});

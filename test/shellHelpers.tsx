@@ -1,0 +1,69 @@
+// Opening the main shell as a signed-in agent, with the service, the position and the printer
+// hooks under the test's control.
+import { screen } from '@testing-library/react-native';
+import { setPrinterHooks, type PrinterHooks, type PrinterShell } from '../platform/printerHooks';
+import type { UserProfile } from '../store';
+import { installFakeService, type ScriptedAnswer } from './fakes';
+import { installFakeLocation } from './locationFake';
+import { renderApp } from './render';
+
+export const agent: UserProfile = {
+  user_token: 'tok-1',
+  user_name: 'Abebe Kebede',
+  current_balance: 1500,
+  max_card_amount: 0,
+};
+
+/** The storage entries of an agent signed in with this profile. */
+export function signedIn(profile: UserProfile = agent, language = 'english'): Record<string, string> {
+  return { language, user: JSON.stringify({ success: true, message: 'ok', user: profile }) };
+}
+
+export const balanceSuccess = (profile: UserProfile): ScriptedAnswer => ({
+  json: { success: true, message: '', data: { user: profile } },
+});
+
+type Handler = (endpoint: string, body: Record<string, unknown>) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/** Printer hooks that record what the shell asks of them. */
+export function installPrinterSpy() {
+  const spy = {
+    shells: [] as PrinterShell[],
+    subscriptions: [] as { removed: boolean }[],
+    connects: 0,
+    jobs: [] as unknown[],
+  };
+  const hooks: PrinterHooks = {
+    subscribe: (shell) => {
+      spy.shells.push(shell);
+      return [0, 1, 2].map(() => {
+        const entry = { removed: false };
+        spy.subscriptions.push(entry);
+        return { remove: () => void (entry.removed = true) };
+      });
+    },
+    connect: async () => {
+      spy.connects += 1;
+    },
+    printCard: async (cards) => {
+      spy.jobs.push(cards);
+    },
+  };
+  setPrinterHooks(hooks);
+  return spy;
+}
+
+/**
+ * The app started with a stored sign-in, up to the cards tab. The service answers
+ * get_balance with a transport failure unless the handler says otherwise.
+ */
+export async function openShell(
+  options: { profile?: UserProfile; language?: string; service?: Handler; storage?: Record<string, string> } = {},
+) {
+  const service = installFakeService(options.service ?? (() => 'transport-failure'));
+  const position = installFakeLocation();
+  const printer = installPrinterSpy();
+  const app = renderApp({ storage: options.storage ?? signedIn(options.profile ?? agent, options.language) });
+  await screen.findByRole('button', { name: 'Sign out' });
+  return { ...app, service, position, printer };
+}
