@@ -16,12 +16,35 @@ describe('text', () => {
   // Every text carries its whole mode: GS ! (width << 4 | height), ESC M font, ESC t code page.
   it.each([
     ['no options: the defaults', undefined, [0x00, 0, 0]],
-    ['the amount line', { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 0, fonttype: 1 }, [0x10, 1, 0]],
-    ['the PIN line', { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 1, fonttype: 1 }, [0x11, 1, 0]],
+    [
+      'the amount line',
+      { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 0, fonttype: 1 },
+      [0x10, 1, 0],
+    ],
+    [
+      'the PIN line',
+      { encoding: 'GBK', codepage: 0, widthtimes: 1, heigthtimes: 1, fonttype: 1 },
+      [0x11, 1, 0],
+    ],
     ['largest size, another code page', { widthtimes: 7, heigthtimes: 7, codepage: 17 }, [0x77, 0, 17]],
-    ['out of range is clamped', { widthtimes: 9, heigthtimes: -2, fonttype: 5, codepage: 300 }, [0x70, 1, 255]],
+    [
+      'out of range is clamped',
+      { widthtimes: 9, heigthtimes: -2, fonttype: 5, codepage: 300 },
+      [0x70, 1, 255],
+    ],
   ])('%s', (_name, options, [size, font, codepage]) => {
-    expect(Array.from(encodeText('A', options))).toEqual([GS, 0x21, size, ESC, 0x4d, font, ESC, 0x74, codepage, 0x41]);
+    expect(Array.from(encodeText('A', options))).toEqual([
+      GS,
+      0x21,
+      size,
+      ESC,
+      0x4d,
+      font,
+      ESC,
+      0x74,
+      codepage,
+      0x41,
+    ]);
   });
 
   it.each([
@@ -56,10 +79,16 @@ describe('bridge', () => {
 
   it('completes an operation only when its bytes are written, and fails when they are not', async () => {
     const write = controlled<void>();
-    const transport = { ...new MemoryTransport(), write: jest.fn(() => write.promise) } as unknown as Transport;
+    const transport = {
+      ...new MemoryTransport(),
+      write: jest.fn(() => write.promise),
+    } as unknown as Transport;
     const op = createEscPosBridge(transport).printText('x');
     let done = false;
-    void op.then(() => (done = true), () => (done = true));
+    void op.then(
+      () => (done = true),
+      () => (done = true),
+    );
     await settle();
     expect(done).toBe(false);
     write.reject(new Error('gone'));
@@ -112,7 +141,9 @@ describe('picture', () => {
     ['not a JPEG', bytesToBase64(Uint8Array.of(1, 2, 3, 4))],
   ])('a picture that is %s fails its operation and writes nothing', async (_name, picture) => {
     const transport = new MemoryTransport();
-    await expect(createEscPosBridge(transport).printPicture(picture, { width: 250, left: 70 })).rejects.toBeDefined();
+    await expect(
+      createEscPosBridge(transport).printPicture(picture, { width: 250, left: 70 }),
+    ).rejects.toBeDefined();
     expect(transport.written).toEqual([]);
   });
 });

@@ -61,7 +61,10 @@ export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
   });
   // The logo is black on white: a plain threshold keeps its edges sharp.
   const raster = encoder
-    .image({ data: decoded.data, width: decoded.width, height: decoded.height }, { width, algorithm: 'threshold' })
+    .image(
+      { data: decoded.data, width: decoded.width, height: decoded.height },
+      { width, algorithm: 'threshold' },
+    )
     .encode();
   rasters.set(key, raster);
   return raster;

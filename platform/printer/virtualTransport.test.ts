@@ -1,0 +1,114 @@
+import { base64ToBytes } from './base64';
+import { createVirtualTransport } from './virtualTransport';
+
+type Reply = unknown | ((body: Record<string, unknown>) => unknown);
+
+/** A virtual printer answering each path from a table; `raw` answers a text as it is. */
+function fakeFetch(replies: Record<string, Reply>) {
+  const calls: { url: string; body: Record<string, unknown>; headers: unknown }[] = [];
+  const fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    calls.push({ url, body, headers: init.headers });
+    const path = url.replace('http://sim.test/dev/printer', '');
+    const reply = replies[path];
+    if (reply === undefined) throw new TypeError('Network request failed');
+    const value =
+      typeof reply === 'function' ? (reply as (b: Record<string, unknown>) => unknown)(body) : reply;
+    return {
+      text: async () =>
+        typeof value === 'object' && value && 'raw' in value
+          ? String((value as { raw: string }).raw)
+          : JSON.stringify(value),
+    };
+  });
+  return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
+}
+
+const SIM = { name: 'SIM-58', address: '00:11:22:33:44:58' };
+
+describe('answers', () => {
+  it('reads the Bluetooth state, the paired devices as texts, and the scan as one text', async () => {
+    const { fetch, calls } = fakeFetch({
+      '/bt/enabled': { enabled: true },
+      '/bt/paired': { ok: true, devices: [SIM] },
+      '/bt/scan': { ok: true, found: [SIM] },
+      '/bt/connect': ({ address }: Record<string, unknown>) => ({ ok: address === SIM.address }),
+    });
+    const transport = createVirtualTransport({ serviceUrl: 'http://sim.test/', fetch });
+    await expect(transport.isEnabled()).resolves.toBe(true);
+    await expect(transport.enableAndListPaired()).resolves.toEqual([JSON.stringify(SIM)]);
+    await expect(transport.scan()).resolves.toBe(JSON.stringify({ found: [SIM] }));
+    await expect(transport.connect(SIM.address)).resolves.toBeUndefined();
+    await expect(transport.connect('elsewhere')).rejects.toThrow();
+    expect(calls[0]).toMatchObject({ url: 'http://sim.test/dev/printer/bt/enabled', body: {} });
+    expect(calls[3].body).toEqual({ address: SIM.address });
+  });
+
+  it('writes the bytes as base64', async () => {
+    const { fetch, calls } = fakeFetch({ '/bt/write': { ok: true } });
+    await createVirtualTransport({ serviceUrl: 'http://sim.test', fetch }).write(
+      Uint8Array.of(0x1b, 0x61, 1, 255),
+    );
+    expect(Array.from(base64ToBytes(String(calls[0].body.data)))).toEqual([0x1b, 0x61, 1, 255]);
+  });
+
+  it.each([
+    ['the request fails', undefined],
+    ['the answer is not JSON', { raw: '<html>' }],
+    ['ok is false', { ok: false, message: 'not connected' }],
+    ['ok is missing', {}],
+  ])('an operation fails when %s', async (_name, reply) => {
+    const replies =
+      reply === undefined ? {} : { '/bt/write': reply, '/bt/paired': reply, '/bt/enabled': reply };
+    const transport = createVirtualTransport({
+      serviceUrl: 'http://sim.test',
+      fetch: fakeFetch(replies).fetch,
+    });
+    await expect(transport.write(Uint8Array.of(1))).rejects.toBeDefined();
+    await expect(transport.enableAndListPaired()).rejects.toBeDefined();
+    await expect(transport.isEnabled()).rejects.toBeDefined();
+  });
+});
+
+describe('events', () => {
+  class FakeEventSource {
+    static opened: FakeEventSource[] = [];
+    onmessage: ((m: { data?: unknown }) => void) | null = null;
+    closed = false;
+    constructor(readonly url: string) {
+      FakeEventSource.opened.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  beforeEach(() => (FakeEventSource.opened = []));
+
+  it('listens while someone is subscribed, passes on the three events and ignores anything else', () => {
+    const transport = createVirtualTransport({ serviceUrl: 'http://sim.test', EventSource: FakeEventSource });
+    const lost = jest.fn();
+    const refused = jest.fn();
+    const a = transport.on('connectionLost', lost);
+    const b = transport.on('unableToConnect', refused);
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['http://sim.test/dev/printer/bt/events']);
+    const source = FakeEventSource.opened[0];
+    [
+      '{"type":"connectionLost"}',
+      'not json',
+      '{"type":"paperOut"}',
+      '[]',
+      '{"type":"unableToConnect"}',
+    ].forEach((data) => source.onmessage?.({ data }));
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(refused).toHaveBeenCalledTimes(1);
+    a.remove();
+    expect(source.closed).toBe(false);
+    b.remove();
+    expect(source.closed).toBe(true);
+  });
+
+  it('without an EventSource, subscribing works and nothing arrives', () => {
+    const transport = createVirtualTransport({ serviceUrl: 'http://sim.test' });
+    expect(() => transport.on('connectionLost', () => {}).remove()).not.toThrow();
+  });
+});
