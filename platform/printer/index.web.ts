@@ -1,7 +1,7 @@
 import { SERVICE_URL } from '../../config/settings';
 import { createEscPosBridge } from './escpos';
 import type { PrinterBridge } from './types';
-import { createVirtualTransport } from './virtualTransport';
+import { createVirtualTransport, type EventSourceFactory } from './virtualTransport';
 
 export type * from './types';
 
@@ -12,7 +12,8 @@ export function getPrinterBridge(): PrinterBridge {
   bridge ??= createEscPosBridge(
     createVirtualTransport({
       serviceUrl: SERVICE_URL,
-      EventSource: typeof EventSource === 'undefined' ? undefined : EventSource,
+      EventSource:
+        typeof EventSource === 'undefined' ? undefined : (EventSource as unknown as EventSourceFactory),
     }),
   );
   return bridge;

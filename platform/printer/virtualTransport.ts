@@ -8,7 +8,7 @@ type EventSourceLike = {
   onmessage: ((message: { data?: unknown }) => void) | null;
   close(): void;
 };
-type EventSourceFactory = new (url: string) => EventSourceLike;
+export type EventSourceFactory = new (url: string) => EventSourceLike;
 
 export type VirtualTransportDeps = {
   serviceUrl: string;

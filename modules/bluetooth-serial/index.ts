@@ -1,0 +1,25 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** One device as the native side reports it. */
+export type NativeDevice = { name?: string | null; address: string };
+
+export type BluetoothSerialEvent = 'notSupported' | 'unableToConnect' | 'connectionLost';
+
+/** The Kotlin module `BluetoothSerial` (android/…/BluetoothSerialModule.kt). */
+export type BluetoothSerialNative = {
+  isEnabled(): Promise<boolean>;
+  /** Rejects when Bluetooth is off, after asking the agent to turn it on. */
+  enableAndListPaired(): Promise<NativeDevice[]>;
+  /** Discovers devices for at most `durationMs`. */
+  scan(durationMs: number): Promise<NativeDevice[]>;
+  /** RFCOMM on the serial port profile; rejects when no connection was made. */
+  connect(address: string): Promise<void>;
+  /** Writes in small chunks with pauses, so the printer's buffer never overflows. */
+  write(base64: string): Promise<void>;
+  addListener(event: BluetoothSerialEvent, listener: () => void): { remove(): void };
+};
+
+/** Null where the module isn't built in (the browser, Expo Go). */
+export function loadBluetoothSerial(): BluetoothSerialNative | null {
+  return requireOptionalNativeModule<BluetoothSerialNative>('BluetoothSerial');
+}
