@@ -41,7 +41,11 @@ export class FakeLocation implements LocationService {
     return answer;
   }
 
-  watchPosition(options: WatchOptions, onFix: (fix: GpsFix) => void, onError: (reason: unknown) => void): PositionWatch {
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: GpsFix) => void,
+    onError: (reason: unknown) => void,
+  ): PositionWatch {
     const watch: FakeWatch = { options, onFix, onError, stopped: false };
     this.watches.push(watch);
     return { stop: () => void (watch.stopped = true) };

@@ -1,10 +1,11 @@
 // Opening the main shell as a signed-in agent, with the service, the position and the printer
 // hooks under the test's control.
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { setPrinterHooks, type PrinterHooks, type PrinterShell } from '../platform/printerHooks';
 import type { UserProfile } from '../store';
-import { installFakeService, type ScriptedAnswer } from './fakes';
-import { installFakeLocation } from './locationFake';
+import { FakeStorage, installFakeService, type ScriptedAnswer } from './fakes';
+import { installFakeLocation, type FakeLocation } from './locationFake';
+import { setLocationImplementation } from '../platform/location';
 import { renderApp } from './render';
 
 export const agent: UserProfile = {
@@ -58,12 +59,32 @@ export function installPrinterSpy() {
  * get_balance with a transport failure unless the handler says otherwise.
  */
 export async function openShell(
-  options: { profile?: UserProfile; language?: string; service?: Handler; storage?: Record<string, string> } = {},
+  options: {
+    profile?: UserProfile;
+    language?: string;
+    service?: Handler;
+    storage?: Record<string, string> | FakeStorage;
+    location?: FakeLocation;
+  } = {},
 ) {
   const service = installFakeService(options.service ?? (() => 'transport-failure'));
-  const position = installFakeLocation();
+  const position = options.location ?? installFakeLocation();
+  setLocationImplementation(position);
   const printer = installPrinterSpy();
   const app = renderApp({ storage: options.storage ?? signedIn(options.profile ?? agent, options.language) });
   await screen.findByRole('button', { name: 'Sign out' });
+  measureTabBar();
   return { ...app, service, position, printer };
+}
+
+/** Paper's tab bar takes no touches until it has been laid out, which Jest never does (the
+ * layout event bubbles up to the bar). */
+export function measureTabBar(): void {
+  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 56 } },
+  });
+}
+
+export function selectTab(title: string): void {
+  fireEvent.press(screen.getByRole('button', { name: title }));
 }

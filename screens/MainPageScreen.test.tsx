@@ -1,0 +1,320 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { storeOnSignIn } from '../api/signInRecord';
+import { navigationRef } from '../app/navigation';
+import { pendingAlerts } from '../platform/alert';
+import { setLocationImplementation } from '../platform/location';
+import { setPrinterHooks } from '../platform/printerHooks';
+import { actions } from '../store';
+import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
+import { installFakeLocation, type FakeLocation } from '../test/locationFake';
+import { agent, balanceSuccess, openShell, selectTab, signedIn } from '../test/shellHelpers';
+
+// expo-font looks for expo-asset beside itself; Jest doesn't find Expo's own nested copy.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
+
+afterEach(() => {
+  setLocationImplementation(undefined);
+  setPrinterHooks(undefined);
+});
+
+const routeName = () => navigationRef.getCurrentRoute()?.name;
+const balanceText = () => screen.getByTestId('balance');
+const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' }));
+const settle = () => act(() => new Promise((r) => setImmediate(r)));
+
+const refreshed = { ...agent, current_balance: 900, user_name: 'Abebe K.' };
+
+describe('_getBalance', () => {
+  const signOutAnswer = (auth: unknown): ScriptedAnswer => ({
+    json: { success: false, message: 'Session expired', auth },
+  });
+
+  test.each<[string, ScriptedAnswer, 'stored' | 'kept' | 'signed out']>([
+    ['success', balanceSuccess(refreshed), 'stored'],
+    ['success as a non-empty text', { json: { success: 'yes', data: { user: refreshed } } }, 'stored'],
+    ['failure without auth', { json: { success: false, message: 'Server busy' } }, 'kept'],
+    ['auth false', signOutAnswer(false), 'signed out'],
+    ['auth null', signOutAnswer(null), 'signed out'],
+    ['auth 0', signOutAnswer(0), 'signed out'],
+    ['auth ""', signOutAnswer(''), 'signed out'],
+    ['auth true', signOutAnswer(true), 'kept'],
+    ['transport failure', 'transport-failure', 'kept'],
+    ['an answer that is no JSON', { text: '<html>502</html>' }, 'kept'],
+    ['success without data', { json: { success: true, message: 'ok' } }, 'kept'],
+    ['success whose data is a text', { json: { success: true, data: 'user' } }, 'kept'],
+    ['success whose data has no profile', { json: { success: true, data: { user: 5 } } }, 'kept'],
+    ['JSON null', { json: null }, 'kept'],
+    ['a JSON list', { json: [{ success: true }] }, 'kept'],
+  ])('%s', async (_name, answer, outcome) => {
+    const before = signedIn().user;
+    const gate = deferred<void>();
+    const { service, store, storage } = await openShell({ service: () => gate.promise.then(() => answer) });
+    expect(balanceText()).toHaveTextContent('......');
+    await act(async () => gate.resolve());
+    await waitFor(() =>
+      outcome === 'signed out'
+        ? expect(routeName()).toBe('Login')
+        : expect(balanceText()).not.toHaveTextContent('......'),
+    );
+    await settle();
+
+    expect(service.calls.map((c) => [c.endpoint, Object.keys(c.body)])).toEqual([
+      ['get_balance', ['user_token', 'key']],
+    ]);
+    expect(service.calls[0].body.user_token).toBe('tok-1');
+
+    if (outcome === 'stored') {
+      expect(JSON.parse(storage.data.get('user')!)).toEqual({ user: refreshed });
+      expect(store.getState().user.user).toEqual(refreshed);
+      expect(balanceText()).toHaveTextContent('900 Birr');
+      expect(screen.getByTestId('agent-name')).toHaveTextContent('Abebe K.');
+    } else if (outcome === 'kept') {
+      expect(storage.data.get('user')).toBe(before);
+      expect(store.getState().user.user).toEqual(agent);
+      expect(balanceText()).toHaveTextContent('1,500 Birr');
+    }
+    if (outcome === 'signed out') {
+      expect(pendingAlerts()).toEqual(['Session expired']);
+      expect(storage.data.get('user')).toBe('');
+      expect(routeName()).toBe('Login');
+    } else {
+      expect(pendingAlerts()).toEqual([]);
+      expect(routeName()).toBe('MainScreen');
+    }
+  });
+
+  test('a refresh asked for while one is in flight sends nothing; after it completes one goes out', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    const { service } = await openShell({ service: () => answer.promise });
+    await waitFor(() => expect(service.calls).toHaveLength(1));
+    refresh();
+    refresh();
+    await settle();
+    expect(service.calls).toHaveLength(1);
+    expect(balanceText()).toHaveTextContent('......');
+
+    await act(async () => answer.resolve(balanceSuccess(refreshed)));
+    await waitFor(() => expect(balanceText()).toHaveTextContent('900 Birr'));
+    refresh();
+    await waitFor(() => expect(service.calls).toHaveLength(2));
+  });
+
+  test('a forced sign-out whose write fails keeps the agent on the shell, free to refresh again', async () => {
+    const answers: ScriptedAnswer[] = [signOutAnswer(false), balanceSuccess(refreshed)];
+    const failing = new FakeStorage(signedIn());
+    failing.failWrites.add('user');
+    const { service, storage } = await openShell({
+      service: () => answers.shift() ?? 'transport-failure',
+      storage: failing,
+    });
+    await waitFor(() => expect(pendingAlerts()).toEqual(['Session expired']));
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+    expect(routeName()).toBe('MainScreen');
+
+    storage.failWrites.clear();
+    refresh();
+    await waitFor(() => expect(balanceText()).toHaveTextContent('900 Birr'));
+    expect(service.calls).toHaveLength(2);
+  });
+
+  test('an agent without a token sends the empty text', async () => {
+    const { service } = await openShell({ profile: { user_name: 'No Token', current_balance: 10 } });
+    await waitFor(() => expect(service.calls).toHaveLength(1));
+    expect(service.calls[0].raw).toMatch(/^\{"user_token":"","key":"[0-9a-f]{64}"\}$/);
+  });
+});
+
+describe('late balance answers', () => {
+  test('a success that arrives after the lock icon signed out restores nothing', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    const { store, storage } = await openShell({ service: () => answer.promise });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+
+    await act(async () => answer.resolve(balanceSuccess(refreshed)));
+    await settle();
+    expect(storage.data.get('user')).toBe('');
+    expect(store.getState().user.user).toEqual(agent);
+    expect(routeName()).toBe('Login');
+  });
+
+  test('a rejected token that arrives after a sign-out and a new sign-in shows its message but keeps the new sign-in', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    const { storage } = await openShell({ service: () => answer.promise });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    const next = { success: true, user: { user_token: 'tok-2', user_name: 'Second' } };
+    act(() => storeOnSignIn(next, () => undefined));
+    await settle();
+
+    await act(async () => answer.resolve({ json: { success: false, message: 'Bad token', auth: false } }));
+    await settle();
+    expect(pendingAlerts()).toEqual(['Bad token']);
+    expect(storage.data.get('user')).toBe(JSON.stringify(next));
+  });
+
+  test('a success that arrives after a reload closed its shell is still stored', async () => {
+    const first = deferred<ScriptedAnswer>();
+    const answers = [first.promise];
+    const { service, store, storage } = await openShell({
+      service: () => answers.shift() ?? 'transport-failure',
+    });
+    selectTab('Setting');
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'English' }));
+    await waitFor(() => expect(service.calls).toHaveLength(2));
+
+    await act(async () => first.resolve(balanceSuccess(refreshed)));
+    await waitFor(() => expect(store.getState().user.user).toEqual(refreshed));
+    expect(JSON.parse(storage.data.get('user')!)).toEqual({ user: refreshed });
+  });
+});
+
+describe('position', () => {
+  test('opening asks with the prompt texts, checks the services and watches with the fixed options', async () => {
+    const { position, store } = await openShell();
+    await waitFor(() => expect(position.watches).toHaveLength(1));
+    expect(position.permissionRequests).toEqual([
+      { title: 'ZAR', message: 'App need to access to your location.' },
+    ]);
+    expect(position.servicesChecks).toEqual([
+      {
+        message: 'Use Location ?',
+        ok: 'YES',
+        cancel: 'NO',
+        enableHighAccuracy: true,
+        showDialog: false,
+        openLocationServices: true,
+        preventOutSideTouch: false,
+        preventBackClick: false,
+        providerListener: true,
+      },
+    ]);
+    expect(position.watches[0].options).toEqual({
+      enableHighAccuracy: false,
+      timeout: 20000,
+      maximumAge: 1000,
+    });
+
+    act(() => position.deliver({ timestamp: 1700000000000, accuracy: 12, longitude: 38.76, latitude: 9.03 }));
+    const gps = store.getState().user.gps;
+    expect(gps).toEqual({ latitude: 9.03, longitude: 38.76, accuracy: 12, timestamp: 1700000000000 });
+    expect(Object.keys(gps!)).toEqual(['latitude', 'longitude', 'accuracy', 'timestamp']);
+    // Errors of the watch are ignored.
+    act(() => position.watches[0].onError(new Error('no fix')));
+    expect(pendingAlerts()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a failing services check',
+      (p: FakeLocation) => {
+        const failing = Promise.reject(new Error('no settings client'));
+        failing.catch(() => undefined);
+        p.servicesEnabled = failing;
+      },
+    ],
+    [
+      'services off',
+      (p: FakeLocation) => {
+        p.servicesEnabled = Promise.resolve(false);
+      },
+    ],
+  ])('%s changes nothing', async (_name, arrange) => {
+    const fake = installFakeLocation();
+    arrange(fake);
+    const { position } = await openShell({ location: fake });
+    await waitFor(() => expect(position.watches).toHaveLength(1));
+    expect(pendingAlerts()).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal shows its alert once', 'refuse', ['Location permission denied']],
+    ['a failing prompt shows nothing', 'fail', []],
+  ] as const)('%s; no watch starts and gps stays empty', async (_name, answer, alerts) => {
+    const prompt = installFakeLocation();
+    prompt.permission = answer;
+    const { store } = await openShell({ location: prompt });
+    await waitFor(() => expect(prompt.permissionRequests).toHaveLength(1));
+    await settle();
+    expect(pendingAlerts()).toEqual(alerts);
+    expect(prompt.watches).toEqual([]);
+    expect(store.getState().user.gps).toBeUndefined();
+  });
+});
+
+describe('closing the shell', () => {
+  test('removes every printer subscription, stops provider listening and the watch', async () => {
+    const { position, printer } = await openShell();
+    await waitFor(() => expect(position.liveWatches).toHaveLength(1));
+    expect(printer.subscriptions).toHaveLength(3);
+    expect(printer.subscriptions.every((s) => !s.removed)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    expect(printer.subscriptions.every((s) => s.removed)).toBe(true);
+    expect(position.stopListeningCalls).toBe(1);
+    expect(position.liveWatches).toEqual([]);
+  });
+
+  test('after a refusal there is no watch to stop', async () => {
+    const refusing = installFakeLocation();
+    refusing.permission = 'refuse';
+    const { position } = await openShell({ location: refusing });
+    await waitFor(() => expect(pendingAlerts()).toEqual(['Location permission denied']));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    expect(position.watches).toEqual([]);
+    expect(position.stopListeningCalls).toBe(1);
+  });
+
+  test('a permission granted only after the shell closed starts no watch', async () => {
+    const slow = installFakeLocation();
+    const grant = deferred<boolean>();
+    slow.permission = grant.promise;
+    const { position } = await openShell({ location: slow });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    await act(async () => grant.resolve(true));
+    await settle();
+    expect(position.watches).toEqual([]);
+  });
+});
+
+describe('tabs', () => {
+  test('the history tab is created on its first selection and refreshed on every later one', async () => {
+    await openShell();
+    const tab = selectTab;
+    const refreshes = () => screen.getByTestId('history-refreshes');
+
+    tab('Sold Cards');
+    expect(refreshes()).toHaveTextContent('0');
+    tab('Setting');
+    tab('Cards');
+    expect(screen.getByTestId('history-refreshes', { includeHiddenElements: true })).toHaveTextContent('0');
+    tab('Sold Cards');
+    expect(refreshes()).toHaveTextContent('1');
+    tab('Cards');
+    tab('Sold Cards');
+    expect(refreshes()).toHaveTextContent('2');
+  });
+
+  test('a confirmation that failed in transport clears the busy balance', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    const { printer } = await openShell({ service: () => answer.promise });
+    expect(balanceText()).toHaveTextContent('......');
+    act(() => printer.shells[0].onConfirmTransportFailure());
+    expect(balanceText()).toHaveTextContent('1,500 Birr');
+    await act(async () => answer.resolve('transport-failure'));
+  });
+
+  test('the printer code reads the store as it is now', async () => {
+    const { printer, store } = await openShell();
+    act(() => {
+      store.dispatch(actions.user.setGps({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 }));
+    });
+    expect(printer.shells[0].getGps()).toEqual({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 });
+    expect(printer.shells[0].getProfile()).toEqual(agent);
+    expect(printer.shells[0].getOthers().check_internet).toBe('Please check your internet connection!');
+  });
+});
