@@ -108,16 +108,27 @@ describe('picture', () => {
     expect(Array.from(bytes.subarray(0, 7))).toEqual([ESC, 0x61, 0, GS, 0x4c, 70, 0]);
     expect(Array.from(bytes.subarray(bytes.length - 7))).toEqual([GS, 0x4c, 0, 0, ESC, 0x61, 1]);
 
-    // GS v 0: 256 dots (250 padded to bytes) = 32 bytes a row; 248x96 scaled is 250x97, padded to 104 rows.
+    // GS v 0: 256 dots (250 padded to bytes) = 32 bytes a row; 248x96 scaled is 250x97.
     const image = raster(bytes);
-    expect(Array.from(image.subarray(0, 8))).toEqual([GS, 0x76, 0x30, 0, 32, 0, 104, 0]);
-    const rows = Array.from({ length: 104 }, (_, y) => image.subarray(8 + y * 32, 8 + (y + 1) * 32));
-    expect(image.length).toBe(8 + 32 * 104);
+    expect(Array.from(image.subarray(0, 8))).toEqual([GS, 0x76, 0x30, 0, 32, 0, 97, 0]);
+    expect(image.length).toBe(8 + 32 * 97);
+    const rows = Array.from({ length: 97 }, (_, y) => image.subarray(8 + y * 32, 8 + (y + 1) * 32));
     const black = rows.reduce((n, row) => n + row.reduce((m, b) => m + popcount(b), 0), 0);
     expect(black).toBeGreaterThan(500);
-    // The padding right of dot 250 and below row 97 stays white.
+    // The padding right of dot 250 stays white, and the dots are the logo's, scaled.
     expect(rows.every((row) => (row[31] & 0b00111111) === 0)).toBe(true);
-    expect(rows.slice(97).every((row) => row.every((b) => b === 0))).toBe(true);
+    const logo = jpeg.decode(base64ToBytes(constant.logo), { useTArray: true, formatAsRGBA: true });
+    let same = 0;
+    for (let y = 0; y < 97; y++) {
+      for (let x = 0; x < 250; x++) {
+        const sx = Math.min(logo.width - 1, Math.round(((x + 0.5) * logo.width) / 250 - 0.5));
+        const sy = Math.min(logo.height - 1, Math.round(((y + 0.5) * logo.height) / 97 - 0.5));
+        const sourceBlack = logo.data[(sy * logo.width + sx) * 4] < 128;
+        const dot = (rows[y][x >> 3] >> (7 - (x & 7))) & 1;
+        if (sourceBlack === (dot === 1)) same++;
+      }
+    }
+    expect(same / (250 * 97)).toBeGreaterThan(0.97);
   });
 
   it('decodes and encodes the logo once for every voucher of the process', async () => {

@@ -66,8 +66,22 @@ export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
       { width, algorithm: 'threshold' },
     )
     .encode();
-  rasters.set(key, raster);
-  return raster;
+  const trimmed = withoutPaddingRows(raster, Math.max(1, Math.round((width * decoded.height) / decoded.width)));
+  rasters.set(key, trimmed);
+  return trimmed;
+}
+
+// The encoder pads a picture to a multiple of 8 rows; rows past the picture are blank
+// paper and bytes on every voucher. Only a single GS v 0 block is trimmed.
+function withoutPaddingRows(raster: Uint8Array, rows: number): Uint8Array {
+  const isBlock = raster[0] === GS && raster[1] === 0x76 && raster[2] === 0x30;
+  const bytesPerRow = raster[4] | (raster[5] << 8);
+  const padded = raster[6] | (raster[7] << 8);
+  if (!isBlock || rows >= padded || raster.length !== 8 + bytesPerRow * padded) return raster;
+  const out = raster.slice(0, 8 + bytesPerRow * rows);
+  out[6] = rows & 0xff;
+  out[7] = rows >> 8;
+  return out;
 }
 
 export function clearPictureCacheForTests(): void {
