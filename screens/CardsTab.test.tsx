@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { navigationRef } from '../app/navigation';
+import { pendingAlerts } from '../platform/alert';
+import { setLocationImplementation } from '../platform/location';
+import { setPrinterHooks } from '../platform/printerHooks';
+import { actions, type UserProfile } from '../store';
+import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
+import { agent, balanceSuccess, openShell, signedIn } from '../test/shellHelpers';
+
+// expo-font looks for expo-asset beside itself; Jest doesn't find Expo's own nested copy.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
+
+afterEach(() => {
+  setLocationImplementation(undefined);
+  setPrinterHooks(undefined);
+});
+
+const AMOUNTS = [5, 10, 15, 25, 50, 100, 250, 500, 1000];
+const routeName = () => navigationRef.getCurrentRoute()?.name;
+const cell = (amount: number) => screen.getByTestId(`card-${amount}`);
+const settle = () => act(() => new Promise((r) => setImmediate(r)));
+
+describe('denomination grid', () => {
+  test.each<[string, Partial<UserProfile>, number[]]>([
+    ['no max_card_amount, balance 120', { current_balance: 120 }, [5, 10, 15, 25, 50, 100]],
+    [
+      'max_card_amount "0", balance 120',
+      { max_card_amount: '0', current_balance: 120 },
+      [5, 10, 15, 25, 50, 100],
+    ],
+    [
+      'max_card_amount 0, balance 120',
+      { max_card_amount: 0, current_balance: 120 },
+      [5, 10, 15, 25, 50, 100],
+    ],
+    [
+      'max_card_amount 300, balance 40',
+      { max_card_amount: 300, current_balance: 40 },
+      [5, 10, 15, 25, 50, 100, 250],
+    ],
+    [
+      'max_card_amount "100" caps a balance of 5000',
+      { max_card_amount: '100', current_balance: 5000 },
+      [5, 10, 15, 25, 50, 100],
+    ],
+    ['balance exactly 50', { current_balance: 50 }, [5, 10, 15, 25, 50]],
+    ['balance as the text "1000"', { max_card_amount: null, current_balance: '1000' }, AMOUNTS],
+    ['limit 10', { current_balance: 10 }, [5, 10]],
+    ['both absent', {}, []],
+    ['a balance that is no number', { current_balance: 'lots' }, []],
+    ['the empty text as balance', { current_balance: '' }, []],
+    ['max_card_amount absent and the balance a list', { current_balance: [1000] as unknown as number }, []],
+  ])('%s', async (_name, limits, enabled) => {
+    const profile = { user_token: 'tok-1', user_name: 'Grid', ...limits };
+    await openShell({ profile });
+    for (const amount of AMOUNTS) {
+      const on = enabled.includes(amount);
+      if (on) expect(cell(amount)).toBeEnabled();
+      else expect(cell(amount)).toBeDisabled();
+      // Each cell takes its own look from its own flag.
+      for (const label of within(cell(amount)).getAllByText(/./)) {
+        expect(label).toHaveStyle({ color: on ? '#323950' : '#ccc' });
+      }
+    }
+  });
+
+  test('cells show the formatted amount with the Birr label; a tap sends the key text', async () => {
+    await openShell({ profile: { ...agent, current_balance: 5000 } });
+    expect(within(cell(1000)).getByText('1,000')).toBeTruthy();
+    expect(within(cell(1000)).getByText('Birr')).toBeTruthy();
+
+    fireEvent.press(cell(1000));
+    await waitFor(() => expect(routeName()).toBe('Card'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      card_amount: '1000',
+      printCard: expect.any(Function),
+    });
+  });
+
+  test('a tap on a disabled cell opens nothing', async () => {
+    await openShell({ profile: { ...agent, current_balance: 40 } });
+    fireEvent.press(cell(50));
+    await settle();
+    expect(routeName()).toBe('MainScreen');
+  });
+
+  test("the sale screen's print callback starts the print job and a balance refresh", async () => {
+    const { printer, service } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+    await waitFor(() => expect(service.calls).toHaveLength(1));
+    await settle();
+    fireEvent.press(cell(50));
+    await waitFor(() => expect(routeName()).toBe('Card'));
+    const { printCard } = navigationRef.getCurrentRoute()?.params as { printCard(cards: unknown): void };
+
+    const cards = [
+      { card_id: 7, card_amount: '50', card_number: '1234', serial_number: 'S1', card_date: 'today' },
+    ];
+    act(() => printCard(cards));
+    expect(printer.jobs).toEqual([cards]);
+    await waitFor(() => expect(service.calls.map((c) => c.endpoint)).toEqual(['get_balance', 'get_balance']));
+  });
+});
+
+describe('balance panel', () => {
+  test('shows "......" while a refresh is out, the grid keeping the last profile, then the new amount and name', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    await openShell({ profile: { ...agent, current_balance: 40 }, service: () => answer.promise });
+    expect(screen.getByTestId('balance')).toHaveTextContent('......');
+    expect(screen.getByTestId('agent-name')).toHaveTextContent('......');
+    expect(cell(25)).toBeEnabled();
+    expect(cell(50)).toBeDisabled();
+
+    await act(async () =>
+      answer.resolve(balanceSuccess({ ...agent, user_name: 'Almaz', current_balance: 1500.5 })),
+    );
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1,501 Birr'));
+    expect(screen.getByTestId('agent-name')).toHaveTextContent('Almaz');
+    expect(cell(1000)).toBeEnabled();
+  });
+
+  test('a profile without a name shows no name', async () => {
+    await openShell({ profile: { user_token: 't', current_balance: 0 } });
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('0 Birr'));
+    expect(screen.getByTestId('agent-name')).toHaveTextContent('');
+  });
+
+  test('the refresh icon refreshes the balance', async () => {
+    const { service } = await openShell();
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1,500 Birr'));
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' }));
+    await waitFor(() => expect(service.calls).toHaveLength(2));
+  });
+
+  test('the lock icon signs out at once: no request, no alert, the empty record, the sign-in screen', async () => {
+    const { service, storage } = await openShell();
+    await waitFor(() => expect(service.calls).toHaveLength(1));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    expect(storage.data.get('user')).toBe('');
+    expect(service.calls).toHaveLength(1);
+    expect(pendingAlerts()).toEqual([]);
+  });
+
+  test('a lock icon whose write fails leaves the agent on the tab, with nothing shown', async () => {
+    const failing = new FakeStorage(signedIn());
+    const { storage } = await openShell({ storage: failing });
+    await settle();
+    storage.failWrites.add('user');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    expect(routeName()).toBe('MainScreen');
+    expect(storage.data.get('user')).toBe(signedIn().user);
+    expect(pendingAlerts()).toEqual([]);
+  });
+});
+
+describe('printer row', () => {
+  test.each([
+    ['connected, even while a connect is reported busy', true, true, 'connected'],
+    ['connected', true, false, 'connected'],
+    ['busy', false, true, 'busy'],
+    ['neither', false, false, 'button'],
+  ] as const)('%s', async (_name, status, busy, form) => {
+    const { printer, store } = await openShell();
+    act(() => {
+      store.dispatch(actions.user.setPrinterStatus({ status }));
+      printer.shells[0].setPrinterLoading(busy);
+    });
+    expect(screen.queryByText('Printer Connected!') !== null).toBe(form === 'connected');
+    expect(screen.queryByTestId('printer-busy') !== null).toBe(form === 'busy');
+    expect(screen.queryByText('Connect to Printer') !== null).toBe(form === 'button');
+    if (form === 'connected')
+      expect(screen.getByText('Printer Connected!')).toHaveStyle({ color: '#09AE02' });
+  });
+
+  test('the connect button starts the connect flow; a failing flow shows nothing here', async () => {
+    const { printer } = await openShell();
+    fireEvent.press(screen.getByText('Connect to Printer'));
+    expect(printer.connects).toBe(1);
+
+    setPrinterHooks({
+      subscribe: () => [],
+      printCard: async () => undefined,
+      connect: () => Promise.reject(new Error('x')),
+    });
+    fireEvent.press(screen.getByText('Connect to Printer'));
+    await settle();
+    expect(pendingAlerts()).toEqual([]);
+  });
+});
