@@ -34,7 +34,11 @@ export interface LocationService {
   checkServices(request: LocationSettingsRequest): ServicesCheck;
   /** Yes when fine location is granted; rejects when the prompt itself fails. */
   requestPermission(rationale: PermissionRationale): Promise<boolean>;
-  watchPosition(options: WatchOptions, onFix: (fix: GpsFix) => void, onError: (reason: unknown) => void): PositionWatch;
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: GpsFix) => void,
+    onError: (reason: unknown) => void,
+  ): PositionWatch;
 }
 
 /** A position as the app keeps it, members in the order requests send them. */
@@ -45,7 +49,9 @@ export function fixOf(position: {
   const { latitude, longitude, accuracy } = position.coords;
   const fix = { latitude, longitude, accuracy, timestamp: position.timestamp };
   // A position without any of these can't be sent as a fix (Android always reports all four).
-  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v)) ? (fix as GpsFix) : undefined;
+  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v))
+    ? (fix as GpsFix)
+    : undefined;
 }
 
 // Android shows the rationale only after the agent has refused once and may still be asked.
@@ -74,7 +80,8 @@ const deviceLocation: LocationService = {
   async requestPermission(rationale) {
     const before = await Location.getForegroundPermissionsAsync();
     if (before.granted) return true;
-    if (before.status === Location.PermissionStatus.DENIED && before.canAskAgain) await showRationale(rationale);
+    if (before.status === Location.PermissionStatus.DENIED && before.canAskAgain)
+      await showRationale(rationale);
     const after = await Location.requestForegroundPermissionsAsync();
     return after.granted;
   },

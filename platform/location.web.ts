@@ -18,7 +18,9 @@ export function fixOf(position: {
 }): GpsFix | undefined {
   const { latitude, longitude, accuracy } = position.coords;
   const fix = { latitude, longitude, accuracy, timestamp: position.timestamp };
-  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v)) ? (fix as GpsFix) : undefined;
+  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v))
+    ? (fix as GpsFix)
+    : undefined;
 }
 
 function geolocation(): Geolocation | undefined {
@@ -27,7 +29,10 @@ function geolocation(): Geolocation | undefined {
 
 const browserLocation: LocationService = {
   // A browser has no location-services switch to offer: the position is there or it is not.
-  checkServices: () => ({ enabled: Promise.resolve(geolocation() !== undefined), stopListening: () => undefined }),
+  checkServices: () => ({
+    enabled: Promise.resolve(geolocation() !== undefined),
+    stopListening: () => undefined,
+  }),
 
   // The browser asks with its own words on the first position request; only a refusal says no.
   requestPermission: () =>

@@ -19,7 +19,14 @@ import {
   type WatchOptions,
 } from '../platform/location';
 import { printerHooks, type PrinterShell, type PrinterSubscription } from '../platform/printerHooks';
-import { actions, type AppDispatch, type GpsFix, type PrinterStatus, type RootState, type UserProfile } from '../store';
+import {
+  actions,
+  type AppDispatch,
+  type GpsFix,
+  type PrinterStatus,
+  type RootState,
+  type UserProfile,
+} from '../store';
 import { CardsTab } from './CardsTab';
 import { SettingTab } from './SettingTab';
 
@@ -72,7 +79,10 @@ const SERVICES_CHECK: LocationSettingsRequest = {
   providerListener: true,
 };
 
-const LOCATION_PROMPT: PermissionRationale = { title: 'ZAR', message: 'App need to access to your location.' };
+const LOCATION_PROMPT: PermissionRationale = {
+  title: 'ZAR',
+  message: 'App need to access to your location.',
+};
 
 const WATCH: WatchOptions = { enableHighAccuracy: false, timeout: 20000, maximumAge: 1000 };
 
@@ -124,7 +134,10 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     setBalanceLoading(loading);
   }, []);
 
-  const setUser = useCallback((profile: UserProfile | undefined) => dispatch(actions.user.setUser(profile)), [dispatch]);
+  const setUser = useCallback(
+    (profile: UserProfile | undefined) => dispatch(actions.user.setUser(profile)),
+    [dispatch],
+  );
   const setGps = useCallback((fix: GpsFix) => dispatch(actions.user.setGps(fix)), [dispatch]);
   const setPrinterStatus = useCallback(
     (status: PrinterStatus) => dispatch(actions.user.setPrinterStatus(status)),
@@ -225,7 +238,12 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       positionWatch.current = location.watchPosition(
         WATCH,
         (fix) =>
-          setGps({ latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, timestamp: fix.timestamp }),
+          setGps({
+            latitude: fix.latitude,
+            longitude: fix.longitude,
+            accuracy: fix.accuracy,
+            timestamp: fix.timestamp,
+          }),
         () => undefined,
       );
     };

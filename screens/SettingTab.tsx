@@ -53,8 +53,12 @@ export function SettingTab({ reload, SettingScreen, language }: SettingTabProps)
               onPress={() => void _changeLanguage(code)}
               style={styles.row}
             >
-              {/* The box only shows the choice; the row takes the tap. */}
-              <View pointerEvents="none">
+              {/* The box only shows the choice; the row takes the tap and speaks for it. */}
+              <View
+                pointerEvents="none"
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
                 <Checkbox.Android status={_isSelected(code)} color={colors.primary} />
               </View>
               <Text style={styles.label}>{label}</Text>
