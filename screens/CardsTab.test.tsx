@@ -90,7 +90,9 @@ describe('denomination grid', () => {
     await settle();
     fireEvent.press(cell(50));
     await waitFor(() => expect(routeName()).toBe('Card'));
-    const { printCard } = navigationRef.getCurrentRoute()?.params as { printCard(cards: unknown): void };
+    const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
+      printCard(cards: unknown): void;
+    };
 
     const cards = [
       { card_id: 7, card_amount: '50', card_number: '1234', serial_number: 'S1', card_date: 'today' },
