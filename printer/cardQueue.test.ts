@@ -18,7 +18,11 @@ describe('reading the stored queue', () => {
     ['absent', null, []],
     ['an array', '[3,"4",3]', [3, '4', 3]],
     ['JSON null', 'null', []],
-    ['an object: member values in written order', '{"b":1,"2":"x","1":[5,{"k":"}"}],"a":null}', [1, 'x', [5, { k: '}' }], null]],
+    [
+      'an object: member values in written order',
+      '{"b":1,"2":"x","1":[5,{"k":"}"}],"a":null}',
+      [1, 'x', [5, { k: '}' }], null],
+    ],
     ['an object with a repeated member keeps both', '{"0":7,"0":8}', [7, 8]],
     ['not JSON', '[1,2,', undefined],
     ['a lone number', '5', undefined],
@@ -86,7 +90,9 @@ describe('confirmation', () => {
   it('leaves user_token out when the profile has none and sends gps null before a fix', async () => {
     installFakeStorage({ card_data: '[1]' });
     await confirm({ getProfile: () => undefined });
-    expect(service.calls[0].raw).toBe(`{"key":"${process.env.EXPO_PUBLIC_CLIENT_KEY}","card_ids":"1","gps":null}`);
+    expect(service.calls[0].raw).toBe(
+      `{"key":"${process.env.EXPO_PUBLIC_CLIENT_KEY}","card_ids":"1","gps":null}`,
+    );
   });
 
   it.each([

@@ -43,7 +43,13 @@ export function unsavedCardQueueChanges(): readonly Change[] {
 
 function sameId(a: CardId, b: CardId): boolean {
   if (a === b) return true;
-  return typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && JSON.stringify(a) === JSON.stringify(b);
+  return (
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    a !== null &&
+    b !== null &&
+    JSON.stringify(a) === JSON.stringify(b)
+  );
 }
 
 function applyChange(queue: CardId[], change: Change): CardId[] {

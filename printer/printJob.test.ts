@@ -82,7 +82,12 @@ describe('a voucher', () => {
     bridge.fail = (op) => op.op === 'printText' && op.text === `${card(2).card_number}\n\r`;
     await expect(printCard([card(1), card(2), card(3)], deps(bridge))).resolves.toEqual([1, 3]);
     const second = voucher(card(2));
-    expect(opsOf(bridge)).toEqual([...voucher(card(1)), ...second.slice(0, 8), second[18], ...voucher(card(3))]);
+    expect(opsOf(bridge)).toEqual([
+      ...voucher(card(1)),
+      ...second.slice(0, 8),
+      second[18],
+      ...voucher(card(3)),
+    ]);
     expect(bridge.ops.filter((o) => !o.ok)).toHaveLength(1);
     expect(storage.writes[0]).toEqual(['card_data', '[1,3]']);
   });
@@ -112,18 +117,20 @@ describe('a voucher', () => {
 });
 
 describe('handing over', () => {
-  it.each([['undefined', undefined], ['null', null], ['an object', { cards: [card(1)] }], ['a text', 'x']])(
-    'no list (%s) does nothing: nothing printed, queue untouched, no confirmation',
-    async (_name, cards) => {
-      const storage = installFakeStorage({ card_data: '[4]' });
-      const bridge = new LoggingBridge();
-      await expect(printCard(cards, deps(bridge))).resolves.toEqual([]);
-      await settle();
-      expect(bridge.ops).toEqual([]);
-      expect(storage.writes).toEqual([]);
-      expect(service.calls).toEqual([]);
-    },
-  );
+  it.each([
+    ['undefined', undefined],
+    ['null', null],
+    ['an object', { cards: [card(1)] }],
+    ['a text', 'x'],
+  ])('no list (%s) does nothing: nothing printed, queue untouched, no confirmation', async (_name, cards) => {
+    const storage = installFakeStorage({ card_data: '[4]' });
+    const bridge = new LoggingBridge();
+    await expect(printCard(cards, deps(bridge))).resolves.toEqual([]);
+    await settle();
+    expect(bridge.ops).toEqual([]);
+    expect(storage.writes).toEqual([]);
+    expect(service.calls).toEqual([]);
+  });
 
   it('an empty list rewrites the queue as an array and still confirms', async () => {
     const storage = installFakeStorage({ card_data: '{"a":4}' });
@@ -166,11 +173,19 @@ describe('queue and confirmation across jobs', () => {
     const storage = installFakeStorage();
     await printCard(cards(1, 150), deps(new LoggingBridge(), { getProfile: () => ({ user_token: 't' }) }));
     await settle();
-    expect(sentBatches()).toEqual([cards(1, 100).map((c) => c.card_id).join(',')]);
+    expect(sentBatches()).toEqual([
+      cards(1, 100)
+        .map((c) => c.card_id)
+        .join(','),
+    ]);
     expect(JSON.parse(storage.data.get('card_data')!)).toEqual(cards(101, 50).map((c) => c.card_id));
     await printCard([], deps(new LoggingBridge()));
     await settle();
-    expect(sentBatches()[1]).toBe(cards(101, 50).map((c) => c.card_id).join(','));
+    expect(sentBatches()[1]).toBe(
+      cards(101, 50)
+        .map((c) => c.card_id)
+        .join(','),
+    );
     expect(storage.data.get('card_data')).toBe('[]');
   });
 

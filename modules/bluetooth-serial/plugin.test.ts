@@ -15,6 +15,9 @@ it('adds the Bluetooth permissions once, keeping what the manifest already says'
     { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
     { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' },
     { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
-    { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation' },
+    {
+      'android:name': 'android.permission.BLUETOOTH_SCAN',
+      'android:usesPermissionFlags': 'neverForLocation',
+    },
   ]);
 });

@@ -66,7 +66,10 @@ export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
       { width, algorithm: 'threshold' },
     )
     .encode();
-  const trimmed = withoutPaddingRows(raster, Math.max(1, Math.round((width * decoded.height) / decoded.width)));
+  const trimmed = withoutPaddingRows(
+    raster,
+    Math.max(1, Math.round((width * decoded.height) / decoded.width)),
+  );
   rasters.set(key, trimmed);
   return trimmed;
 }
