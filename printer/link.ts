@@ -20,6 +20,8 @@ export type PrinterLinkDeps = {
   setPrinterLoading: (busy: boolean) => void;
   setPrinterStatus: (status: PrinterStatus) => void;
   alert?: (message: string) => void;
+  /** Where the chosen printer is kept, when the shell keeps it itself. */
+  printerRef?: { current: unknown };
 };
 
 export type PrinterLink = {
@@ -47,7 +49,7 @@ function readJson(value: unknown): unknown {
 /** The connect flow and its steps, for one shell. */
 export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
   const alert = deps.alert ?? showAlert;
-  let printer: DeviceRecord | undefined;
+  const chosen = deps.printerRef ?? { current: undefined };
   let running = false;
 
   const allowList = (): unknown[] => {
@@ -57,7 +59,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
   const link: PrinterLink = {
     get printer() {
-      return printer;
+      return isRecord(chosen.current) ? chosen.current : undefined;
     },
 
     async _btIsEnabled() {
@@ -86,7 +88,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
         (d) => isRecord(d) && typeof d.name === 'string' && allowed.includes(d.name),
       );
       if (!found) return false;
-      printer = found as DeviceRecord;
+      chosen.current = found;
       return true;
     },
 
@@ -105,7 +107,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       deps.setPrinterLoading(true);
       let connected = false;
       try {
-        const address = printer?.address;
+        const address = link.printer?.address;
         if (typeof address !== 'string') throw new Error('no address');
         await deps.bridge.connect(address);
         connected = true;
@@ -162,7 +164,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
     },
 
     forget() {
-      printer = undefined;
+      chosen.current = undefined;
     },
   };
   return link;

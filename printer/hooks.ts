@@ -1,0 +1,42 @@
+import { getPrinterBridge } from '../platform/printer';
+import { setPrinterHooks, type PrinterHooks, type PrinterShell } from '../platform/printerHooks';
+import type { PrinterBridge } from '../platform/printer/types';
+import { createPrinterLink, subscribe, type PrinterLink } from './link';
+import { printCard } from './printJob';
+
+/** The printer link and the print job, as the main shell calls them. */
+export function createPrinterHooks(bridge: PrinterBridge): PrinterHooks {
+  // One link per shell; its chosen printer lives in the shell's `printer`.
+  const links = new WeakMap<PrinterShell, PrinterLink>();
+  const linkOf = (shell: PrinterShell) => {
+    let link = links.get(shell);
+    if (!link) {
+      link = createPrinterLink({
+        bridge,
+        getProfile: () => shell.getProfile(),
+        setPrinterLoading: (busy) => shell.setPrinterLoading(busy),
+        setPrinterStatus: (status) => shell.setPrinterStatus(status),
+        printerRef: shell.printer,
+      });
+      links.set(shell, link);
+    }
+    return link;
+  };
+  return {
+    subscribe: (shell) => subscribe(bridge, (status) => shell.setPrinterStatus(status)),
+    connect: (shell) => linkOf(shell)._connectToPrinter(shell.getOthers()),
+    printCard: (cards, shell) =>
+      printCard(cards, {
+        bridge,
+        getProfile: () => shell.getProfile(),
+        getGps: () => shell.getGps(),
+        others: shell.getOthers(),
+        onTransportFailure: () => shell.onConfirmTransportFailure(),
+      }),
+  };
+}
+
+/** Plugs the phone's printer into every main shell; called once at start-up. */
+export function installPrinterHooks(): void {
+  setPrinterHooks(createPrinterHooks(getPrinterBridge()));
+}
