@@ -96,7 +96,7 @@ export class LoggingBridge extends Emitter implements PrinterBridge {
   }
 
   isEnabled = async () => true;
-  enableAndListPaired = async () => [];
+  enableAndListPaired = async (): Promise<string[] | null | undefined> => [];
   scan = async () => '{"found":[]}';
   connect = async () => {};
   printPicture(base64: string, options: PictureOptions) {
