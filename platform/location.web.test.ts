@@ -9,8 +9,15 @@ const geo = {
   getCurrentPosition: jest.fn<void, [Success, Failure, PositionOptions]>(),
 };
 
+const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
 beforeAll(() => {
-  Object.defineProperty(globalThis.navigator, 'geolocation', { value: geo, configurable: true });
+  Object.defineProperty(globalThis, 'navigator', { value: { geolocation: geo }, configurable: true });
+});
+
+afterAll(() => {
+  if (original) Object.defineProperty(globalThis, 'navigator', original);
+  else delete (globalThis as { navigator?: unknown }).navigator;
 });
 
 beforeEach(() => jest.clearAllMocks());
