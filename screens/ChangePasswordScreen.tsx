@@ -119,8 +119,10 @@ export function ChangePasswordScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
+        {/* Paper's MD2 icon button sits on a white surface unless told otherwise. */}
         <Appbar.BackAction
           color={colors.icons}
+          containerColor="transparent"
           onPress={goBack}
           accessibilityLabel="Back"
           accessibilityRole="button"

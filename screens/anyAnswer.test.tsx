@@ -83,7 +83,8 @@ describe('the screens on any JSON answer', () => {
         fireEvent.press(screen.getByRole('button', { name: 'Login' }));
         await waitFor(() =>
           expect(
-            navigationRef.getCurrentRoute()?.name === 'MainScreen' || !!screen.queryByTestId('alert-message'),
+            String(navigationRef.getCurrentRoute()?.name) === 'MainScreen' ||
+              !!screen.queryByTestId('alert-message'),
           ).toBe(true),
         );
         expect(screen.queryByTestId('loading-dialog')).toBeNull();
