@@ -42,7 +42,7 @@ async function reachedMain(page: Page): Promise<void> {
 /** Pictures only: lets the labels and dialogs finish moving before the shot. */
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
-  await picture(page, name);
+  await screenshot(page, name);
 }
 
 async function alertText(page: Page): Promise<string> {
