@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+import { theme } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { AlertHost } from './AlertHost';
+import { LoadingDialog } from './LoadingDialog';
+
+// Paper's backdrop is a disabled "Close modal" pressable; the dialog's own buttons are the rest.
+const buttons = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => label !== 'Close modal');
+
+describe('LoadingDialog', () => {
+  const backListeners: (() => boolean | null | undefined)[] = [];
+  beforeEach(() => {
+    backListeners.length = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const shown = (isLoading: boolean) => (
+    <PaperProvider theme={theme}>
+      <Text onPress={() => undefined}>screen</Text>
+      <LoadingDialog isLoading={isLoading} text="Please wait..." />
+    </PaperProvider>
+  );
+
+  test('hidden, it draws nothing; shown, its text; hidden again, gone at once', () => {
+    const { rerender } = render(shown(false));
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    rerender(shown(true));
+    expect(screen.getByText('Please wait...')).toBeTruthy();
+    expect(buttons()).toEqual([]);
+    rerender(shown(false));
+    expect(screen.queryByText('Please wait...')).toBeNull();
+  });
+
+  test('the back key and a tap outside do not close it', () => {
+    render(shown(true));
+    // Android asks the newest listener first; the dialog takes the key.
+    let handled: boolean | null | undefined = false;
+    act(() => {
+      handled = backListeners[backListeners.length - 1]?.();
+    });
+    expect(handled).toBe(true);
+    // the backdrop around the dialog
+    fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+    expect(screen.getByText('Please wait...')).toBeTruthy();
+  });
+});
+
+describe('AlertHost', () => {
+  test('shows alerts one at a time, oldest first, each closed by its one OK button', () => {
+    render(
+      <PaperProvider theme={theme}>
+        <AlertHost />
+      </PaperProvider>,
+    );
+    expect(screen.queryByTestId('alert-message')).toBeNull();
+    act(() => {
+      showAlert('first');
+      showAlert('second');
+    });
+    expect(screen.getByTestId('alert-message').props.children).toBe('first');
+    expect(buttons()).toEqual(['OK']);
+    fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+    expect(screen.getByTestId('alert-message').props.children).toBe('first');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByTestId('alert-message').props.children).toBe('second');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('alert-message')).toBeNull();
+  });
+});
