@@ -14,7 +14,8 @@ const buttons = () =>
     .filter((label) => label !== 'Close modal');
 
 describe('LoadingDialog', () => {
-  const backListeners: (() => boolean | null | undefined)[] = [];
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  const backListeners: BackListener[] = [];
   beforeEach(() => {
     backListeners.length = 0;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -46,7 +47,7 @@ describe('LoadingDialog', () => {
     // Android asks the newest listener first; the dialog takes the key.
     let handled: boolean | null | undefined = false;
     act(() => {
-      handled = backListeners[backListeners.length - 1]?.();
+      handled = backListeners[backListeners.length - 1]?.({} as Parameters<BackListener>[0]);
     });
     expect(handled).toBe(true);
     // the backdrop around the dialog
