@@ -17,6 +17,8 @@ const esm = [
   'redux',
   '@point-of-sale',
   'codepage-encoder',
+  // fastify.inject, used to run the simulator in-process, needs this ESM-only package.
+  'cookie',
 ].join('|');
 
 module.exports = {

@@ -42,17 +42,23 @@ export type Simulator = { stop(): Promise<void> };
 
 /** The simulator on a throwaway database, serving the web build. */
 export async function startSimulator(): Promise<Simulator> {
-  const child: ChildProcess = spawn('npx', ['tsx', path.join(ROOT, 'simulator', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      SIMULATOR_DB: ':memory:',
-      SIMULATOR_WEB_ROOT: WEB_ROOT,
+  // node itself, not npx, so that stopping the child stops the simulator.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'simulator', 'main.ts')],
+    {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(PORT),
+        SIMULATOR_DB: ':memory:',
+        SIMULATOR_WEB_ROOT: WEB_ROOT,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
@@ -70,7 +76,11 @@ export async function startSimulator(): Promise<Simulator> {
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          child.kill('SIGTERM');
+        }
       }),
   };
 }
@@ -100,7 +110,10 @@ export async function launch(): Promise<Browser> {
   return browser;
 }
 
-export async function newPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{
+export async function newPage(
+  b: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{
   context: BrowserContext;
   page: Page;
 }> {

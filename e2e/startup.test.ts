@@ -30,11 +30,12 @@ test('first start shows the picker; the chosen language is kept across a reload'
   await screenshot(page, 'picker');
 
   await page.getByRole('button', { name: 'Somaliya' }).click();
-  await page.getByTestId('route-name').filter({ hasText: 'Login' }).waitFor();
+  // The sign-in screen, in Somali.
+  await page.getByText('Iibinta Kaarka').waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'somali');
 
   await page.reload();
-  await page.getByTestId('route-name').filter({ hasText: 'Login' }).waitFor();
+  await page.getByText('Iibinta Kaarka').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Somaliya' }).count(), 0);
   await context.close();
 });

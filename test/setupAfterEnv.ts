@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { clearAlertsForTests } from '../platform/alert';
 import { setStorageImplementation } from '../platform/storage';
 
@@ -12,6 +13,6 @@ jest.mock('react-native-safe-area-context', () =>
 );
 
 afterEach(() => {
-  clearAlertsForTests();
+  act(() => clearAlertsForTests());
   setStorageImplementation(undefined);
 });
