@@ -6,7 +6,7 @@ const record = JSON.stringify({ user: { user_token: 't1' } });
 
 function shownEntry() {
   const state = navigationRef.getRootState();
-  return { entries: state.routes.map((r) => r.name), route: navigationRef.getCurrentRoute()?.name };
+  return { entries: state?.routes.map((r) => r.name), route: navigationRef.getCurrentRoute()?.name };
 }
 
 describe('navigation', () => {

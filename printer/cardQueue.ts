@@ -1,6 +1,6 @@
-import { confirm_batch_print, type GpsBody } from '../api/client';
+import { confirmPrintBody } from '../api/bodies';
+import { confirm_batch_print } from '../api/client';
 import { isRecord, succeeded } from '../api/envelope';
-import { constant } from '../config/constant';
 import { text } from '../localization';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
@@ -201,12 +201,6 @@ function idText(id: CardId): string {
   return JSON.stringify(id) ?? '';
 }
 
-function gpsBody(fix: GpsFix | null | undefined): GpsBody {
-  if (!isRecord(fix)) return null;
-  const { latitude, longitude, accuracy, timestamp } = fix;
-  return { latitude, longitude, accuracy, timestamp };
-}
-
 export type ConfirmDeps = {
   getProfile: () => UserProfile | null | undefined;
   getGps: () => GpsFix | null | undefined;
@@ -224,13 +218,7 @@ export async function cardPrintConfirmed(deps: ConfirmDeps): Promise<void> {
     const queue = await readCardQueue();
     if (!queue || queue.length === 0) return;
     const batch = queue.slice(0, limit);
-    const token = profile?.user_token;
-    const result = await confirm_batch_print({
-      key: constant.key,
-      ...(typeof token === 'string' ? { user_token: token } : {}),
-      card_ids: batch.map(idText).join(','),
-      gps: gpsBody(deps.getGps()),
-    });
+    const result = await confirm_batch_print(confirmPrintBody(profile, batch.map(idText), deps.getGps()));
     if (result.kind === 'transport-failure') {
       showAlert(text(deps.others?.check_internet));
       deps.onTransportFailure?.();
