@@ -31,5 +31,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: identity.displayName },
-  plugins: ['./plugins/withRegistrationName'],
+  plugins: ['./plugins/withRegistrationName', './modules/bluetooth-serial/app.plugin.js'],
 });

@@ -1,7 +1,10 @@
 import { AppRegistry } from 'react-native';
+import { installPrinterHooks } from '../printer/hooks';
 import identity from './identity';
 import { Root } from './Root';
 
-// In the browser nothing starts the registered root by name, so start it here.
+// Every main shell prints through the virtual printer of the development service.
+installPrinterHooks();
 AppRegistry.registerComponent(identity.name, () => Root);
+// In the browser nothing starts the registered root by name, so start it here.
 AppRegistry.runApplication(identity.name, { rootTag: document.getElementById('root') });
