@@ -76,6 +76,8 @@ export function CardsTab(props: CardsTabProps) {
           <IconButton
             icon="refresh"
             iconColor={colors.icons}
+            // MD2 draws an icon button on a white surface unless told otherwise.
+            containerColor="transparent"
             accessibilityLabel="Refresh balance"
             accessibilityRole="button"
             onPress={props.updateBalance}
@@ -83,6 +85,8 @@ export function CardsTab(props: CardsTabProps) {
           <IconButton
             icon="lock"
             iconColor={colors.icons}
+            // MD2 draws an icon button on a white surface unless told otherwise.
+            containerColor="transparent"
             accessibilityLabel="Sign out"
             accessibilityRole="button"
             // A failed write leaves the agent here, signed in; nothing to show.

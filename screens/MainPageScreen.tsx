@@ -46,7 +46,13 @@ export type ShellInputs = {
   setLocalization(payload: { localization: LocalizationTable; language: LanguageCode }): void;
 };
 
-export type TabRoute = { key: 'cards' | 'history' | 'setting'; title: string; focusedIcon: string };
+export type TabRoute = {
+  key: 'cards' | 'history' | 'setting';
+  title: string;
+  focusedIcon: string;
+  // The bar draws each title twice to fade between colours; this is read once.
+  accessibilityLabel: string;
+};
 
 export type ShellState = {
   index: number;
@@ -90,10 +96,16 @@ const RELOAD = { index: 0, routes: [{ name: 'MainScreen' }] };
 
 function tabRoutes(localization: LocalizationTable | undefined): TabRoute[] {
   const tabs = section(localization, 'tabs');
+  const route = (key: TabRoute['key'], title: string, focusedIcon: string) => ({
+    key,
+    title,
+    focusedIcon,
+    accessibilityLabel: title,
+  });
   return [
-    { key: 'cards', title: text(tabs.cards), focusedIcon: 'sim-card' },
-    { key: 'history', title: text(tabs.history), focusedIcon: 'history' },
-    { key: 'setting', title: text(tabs.setting), focusedIcon: 'settings' },
+    route('cards', text(tabs.cards), 'sim-card'),
+    route('history', text(tabs.history), 'history'),
+    route('setting', text(tabs.setting), 'settings'),
   ];
 }
 

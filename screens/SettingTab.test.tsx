@@ -33,13 +33,8 @@ describe('settings tab', () => {
   test('five fixed rows in order, the current language ticked, the same labels in Amharic', async () => {
     await openSettings('amharic');
     expect(screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel)).toEqual(LABELS);
-    expect(LABELS.map((label) => row(label).props.accessibilityState.checked)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(row('አማርኛ')).toBeChecked();
+    for (const label of LABELS.slice(1)) expect(row(label)).not.toBeChecked();
     expect(screen.getByText(tables.amharic.SettingScreen.language)).toBeTruthy();
   });
 
@@ -68,9 +63,7 @@ describe('settings tab', () => {
     expect(service.calls.length).toBe(callsBefore + 1);
 
     selectTab(tables[code].tabs.setting);
-    expect((await screen.findByRole('checkbox', { name: label })).props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(await screen.findByRole('checkbox', { name: label })).toBeChecked();
   });
 
   test('a failed write changes nothing; the tab stays usable', async () => {
@@ -83,7 +76,7 @@ describe('settings tab', () => {
     await settle();
     expect(store.getState().app.language).toBe('english');
     expect(position.watches).toHaveLength(1);
-    expect(row('English').props.accessibilityState.checked).toBe(true);
+    expect(row('English')).toBeChecked();
     expect(screen.getByRole('button', { name: 'Sold Cards' })).toBeTruthy();
 
     storage.failWrites.clear();

@@ -49,7 +49,7 @@ export function SettingTab({ reload, SettingScreen, language }: SettingTabProps)
               key={code}
               accessibilityRole="checkbox"
               accessibilityLabel={label}
-              accessibilityState={{ checked: language === code }}
+              aria-checked={language === code}
               onPress={() => void _changeLanguage(code)}
               style={styles.row}
             >
