@@ -176,18 +176,38 @@ describe('printer row', () => {
       expect(screen.getByText('Printer Connected!')).toHaveStyle({ color: '#09AE02' });
   });
 
-  test('the connect button starts the connect flow; a failing flow shows nothing here', async () => {
+  test('the connect button starts the connect flow', async () => {
     const { printer } = await openShell();
     fireEvent.press(screen.getByText('Connect to Printer'));
     expect(printer.connects).toBe(1);
-
-    setPrinterHooks({
-      subscribe: () => [],
-      printCard: async () => undefined,
-      connect: () => Promise.reject(new Error('x')),
-    });
-    fireEvent.press(screen.getByText('Connect to Printer'));
-    await settle();
-    expect(pendingAlerts()).toEqual([]);
   });
+
+  test.each([
+    ['rejects', () => Promise.reject(new Error('flow failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('flow failed');
+      },
+    ],
+  ])(
+    'printer code that %s crashes nothing, and a sale still refreshes the balance',
+    async (_name, failing) => {
+      const { service } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+      setPrinterHooks({ subscribe: () => [], printCard: failing, connect: failing });
+      await waitFor(() => expect(service.calls).toHaveLength(1));
+      await settle();
+      fireEvent.press(screen.getByText('Connect to Printer'));
+      await settle();
+      expect(pendingAlerts()).toEqual([]);
+
+      fireEvent.press(cell(50));
+      await waitFor(() => expect(routeName()).toBe('Card'));
+      const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
+        printCard(cards: unknown): void;
+      };
+      act(() => printCard([]));
+      await waitFor(() => expect(service.calls).toHaveLength(2));
+    },
+  );
 });

@@ -196,24 +196,28 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
 
-  const _connectToPrinter = useCallback(() => printerHooks.connect(printerShell), [printerShell]);
+  // Async, so that printer code that throws gives a rejection, never a crash of the caller.
+  const _connectToPrinter = useCallback(async () => printerHooks.connect(printerShell), [printerShell]);
+
+  const startPrintJob = useCallback(
+    (cards: unknown) => {
+      // The job starts at once; what becomes of it is the printer code's to tell.
+      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
+    },
+    [printerShell],
+  );
 
   // The cards tab's: the job and a balance refresh side by side.
   const printCard = useCallback(
     (cards: unknown) => {
-      printerHooks.printCard(cards, printerShell).catch(() => undefined);
+      startPrintJob(cards);
       void _getBalance();
     },
-    [printerShell, _getBalance],
+    [startPrintJob, _getBalance],
   );
 
   // The history tab's: the job alone, not waited for.
-  const printCardFromHistory = useCallback(
-    (cards: unknown) => {
-      printerHooks.printCard(cards, printerShell).catch(() => undefined);
-    },
-    [printerShell],
-  );
+  const printCardFromHistory = useCallback((cards: unknown) => startPrintJob(cards), [startPrintJob]);
 
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
@@ -225,14 +229,16 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     let closed = false;
 
     // The answer and any failure of the check are of no use here.
-    let servicesCheck: { stopListening(): void } | undefined;
-    try {
-      const check = location.checkServices(SERVICES_CHECK);
-      check.enabled.catch(() => undefined);
-      servicesCheck = check;
-    } catch {
-      servicesCheck = undefined;
-    }
+    const checkIsLocation = () => {
+      try {
+        const check = location.checkServices(SERVICES_CHECK);
+        check.enabled.catch(() => undefined);
+        return check;
+      } catch {
+        return undefined;
+      }
+    };
+    const servicesCheck = checkIsLocation();
 
     const location_watch = async () => {
       let granted: boolean;
