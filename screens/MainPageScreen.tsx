@@ -176,7 +176,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       showAlert(messageOf(answer));
       // Only the sign-in this refresh was sent for is ended; a newer one stays.
       if (startedIn === currentEpoch() && (await signOut())) return;
-      // The sign-out's write failed: the agent stays, and may refresh again.
+      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
+      // sign-in had ended already.
     }
     setBalance(false);
   }, [setBalance, setUser, store]);
