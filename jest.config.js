@@ -27,5 +27,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/simulator/', '<rootDir>/e2e/', '<rootDir>/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist'],
+  // expo-font looks for expo-asset beside itself; only Expo's own nested copy is installed.
+  moduleNameMapper: { '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset' },
   transformIgnorePatterns: [`/node_modules/(?!(${esm}))`, '/node_modules/@react-native/babel-preset/'],
 };

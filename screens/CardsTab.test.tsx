@@ -1,19 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../app/navigation';
-import { pendingAlerts } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
+import { pendingAlerts } from '../platform/alert';
 import { setPrinterHooks } from '../platform/printerHooks';
 import { actions, type UserProfile } from '../store';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { agent, balanceSuccess, openShell, signedIn } from '../test/shellHelpers';
 
-// expo-font looks for expo-asset beside itself; Jest doesn't find Expo's own nested copy.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
-
-afterEach(() => {
-  setLocationImplementation(undefined);
-  setPrinterHooks(undefined);
-});
+afterEach(() => setLocationImplementation(undefined));
 
 const AMOUNTS = [5, 10, 15, 25, 50, 100, 250, 500, 1000];
 const routeName = () => navigationRef.getCurrentRoute()?.name;

@@ -1,21 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storeOnSignIn } from '../api/signInRecord';
 import { navigationRef } from '../app/navigation';
-import { pendingAlerts } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
-import { setPrinterHooks } from '../platform/printerHooks';
+import { pendingAlerts } from '../platform/alert';
 import { actions } from '../store';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { installFakeLocation, type FakeLocation } from '../test/locationFake';
 import { agent, balanceSuccess, openShell, selectTab, signedIn } from '../test/shellHelpers';
 
-// expo-font looks for expo-asset beside itself; Jest doesn't find Expo's own nested copy.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
-
-afterEach(() => {
-  setLocationImplementation(undefined);
-  setPrinterHooks(undefined);
-});
+afterEach(() => setLocationImplementation(undefined));
 
 const routeName = () => navigationRef.getCurrentRoute()?.name;
 const balanceText = () => screen.getByTestId('balance');

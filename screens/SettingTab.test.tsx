@@ -1,17 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import tables, { type LanguageCode } from '../localization';
 import { setLocationImplementation } from '../platform/location';
-import { setPrinterHooks } from '../platform/printerHooks';
+import tables, { type LanguageCode } from '../localization';
 import { FakeStorage } from '../test/fakes';
 import { measureTabBar, openShell, selectTab, signedIn } from '../test/shellHelpers';
 
-// expo-font looks for expo-asset beside itself; Jest doesn't find Expo's own nested copy.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
-
-afterEach(() => {
-  setLocationImplementation(undefined);
-  setPrinterHooks(undefined);
-});
+afterEach(() => setLocationImplementation(undefined));
 
 const LABELS = ['አማርኛ', 'English', 'Somali', 'Oromifa', 'ትግርኛ'];
 const settle = () => act(() => new Promise((r) => setImmediate(r)));

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { clearAlertsForTests } from '../platform/alert';
+import { setPrinterHooks } from '../platform/printerHooks';
 import { setStorageImplementation } from '../platform/storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -12,7 +13,10 @@ jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 
+// (The position fake is reset by the tests that use it: importing the position module here
+// would load expo-location before a test file can mock it.)
 afterEach(() => {
   act(() => clearAlertsForTests());
   setStorageImplementation(undefined);
+  setPrinterHooks(undefined);
 });
