@@ -150,3 +150,34 @@ export function serveWebOnly(): Promise<Server> {
     server.listen(PORT, '127.0.0.1', () => resolve(server));
   });
 }
+
+export const DEMO_AGENT = { phone: '0911000000', password: '1234' };
+
+/** A first start: pick English, sign in through the form, and wait for the main shell's tabs. */
+export async function signInAs(page: Page, agent: { phone: string; password: string }): Promise<void> {
+  await page.goto(BASE);
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(agent.phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(agent.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('tab', { name: 'Cards', exact: true }).waitFor();
+}
+
+export async function setFaults(faults: object): Promise<void> {
+  const res = await fetch(`${BASE}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(faults),
+  });
+  if (!res.ok) throw new Error(`faults refused: ${await res.text()}`);
+}
+
+/** Reads the alert on show, presses its OK and waits until it has gone. */
+export async function takeAlert(page: Page): Promise<string> {
+  const message = page.getByTestId('alert-message');
+  await message.waitFor();
+  const text = (await message.textContent()) ?? '';
+  await page.getByRole('button', { name: 'OK' }).click();
+  await message.waitFor({ state: 'detached' });
+  return text;
+}

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  buildWeb,
+  DEMO_AGENT,
+  launch,
+  newPage,
+  resetDevices,
+  screenshot,
+  setFaults,
+  signInAs,
+  startSimulator,
+  takeAlert,
+  type Simulator,
+} from './harness';
+
+let browser: Browser;
+let simulator: Simulator;
+
+before(async () => {
+  buildWeb();
+  simulator = await startSimulator();
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await simulator?.stop();
+});
+
+beforeEach(resetDevices);
+
+// A granted position, so that no location alert stands in front of the printer's.
+const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
+
+test('connecting to SIM-58, then losing the connection, brings the connect button back', async () => {
+  const { context, page } = await newPage(browser, AT_SHOP);
+  await signInAs(page, DEMO_AGENT);
+  await page.getByRole('button', { name: /Connect to Printer/ }).click();
+  assert.equal(await takeAlert(page), 'Printer connected successfully.');
+  await page.getByText('Printer Connected!').waitFor();
+  await screenshot(page, 'printer-connected');
+
+  await setFaults({ printer: { loseConnection: true } });
+  await page.getByRole('button', { name: /Connect to Printer/ }).waitFor();
+  assert.equal(await page.getByText('Printer Connected!').count(), 0);
+  await context.close();
+});
+
+for (const [name, fault, message] of [
+  ['Bluetooth off', { bluetoothOff: true }, 'Bluetooth is not enabled.'],
+  ['no allowed device', { noAllowedDevice: true }, 'Printer is not on the rang. please turn on the printer.'],
+] as const) {
+  test(`connecting with ${name} tells the agent and offers the button again`, async () => {
+    const { context, page } = await newPage(browser, AT_SHOP);
+    await signInAs(page, DEMO_AGENT);
+    await setFaults({ printer: fault });
+    await page.getByRole('button', { name: /Connect to Printer/ }).click();
+    assert.equal(await takeAlert(page), message);
+    await page.getByRole('button', { name: /Connect to Printer/ }).waitFor();
+    assert.equal(await page.getByText('Printer Connected!').count(), 0);
+    await context.close();
+  });
+}
