@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -180,4 +181,25 @@ export async function takeAlert(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'OK' }).click();
   await message.waitFor({ state: 'detached' });
   return text;
+}
+
+/** Starts the simulator and Chromium before a file's tests and stops both after them. */
+export function withSimulatorAndBrowser(): { readonly browser: Browser } {
+  let started: Browser | undefined;
+  let simulator: Simulator | undefined;
+  before(async () => {
+    buildWeb();
+    simulator = await startSimulator();
+    started = await launch();
+  });
+  after(async () => {
+    await started?.close();
+    await simulator?.stop();
+  });
+  return {
+    get browser() {
+      if (!started) throw new Error('the browser has not started');
+      return started;
+    },
+  };
 }

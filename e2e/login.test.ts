@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { BASE, buildWeb, launch, newPage, screenshot, startSimulator, type Simulator } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { BASE, newPage, screenshot, withSimulatorAndBrowser } from './harness';
 
 const DEMO = { phone: '0911000000', password: '1234' };
 
-let browser: Browser;
-let simulator: Simulator;
-
-before(async () => {
-  buildWeb();
-  simulator = await startSimulator();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await simulator?.stop();
-});
+const run = withSimulatorAndBrowser();
 
 /** First start: pick English, which opens the sign-in screen. */
 async function openSignIn(page: Page): Promise<void> {
@@ -52,7 +40,7 @@ async function alertText(page: Page): Promise<string> {
 }
 
 test('the demo agent signs in and reaches the main route', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage(run.browser);
   await openSignIn(page);
   await page.getByText('For Card Sale').waitFor();
   await page.getByText('v1.0.0').waitFor();
@@ -63,7 +51,7 @@ test('the demo agent signs in and reaches the main route', async () => {
 });
 
 test('a wrong password shows the service message and keeps the form', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage(run.browser);
   await openSignIn(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Please insert phone number').waitFor();
@@ -81,7 +69,7 @@ test('a wrong password shows the service message and keeps the form', async () =
 });
 
 test('a password change with the code from the phone; the new password signs in', async () => {
-  const { context, page } = await newPage(browser);
+  const { context, page } = await newPage(run.browser);
   await openSignIn(page);
   await page.getByRole('button', { name: 'Change Password' }).click();
   const phone = page.getByRole('textbox', { name: 'Phone number' }).last();

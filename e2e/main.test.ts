@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { parse } from 'dotenv';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BASE, buildWeb, launch, newPage, ROOT, screenshot, startSimulator, type Simulator } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { BASE, newPage, ROOT, screenshot, withSimulatorAndBrowser } from './harness';
 
 const KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
 const DEMO = { phone: '0911000000', password: '1234' };
@@ -12,19 +12,7 @@ const LIMITED = { phone: '0911000001', password: '4321' };
 const AMOUNTS = [5, 10, 15, 25, 50, 100, 250, 500, 1000];
 const ADDIS = { latitude: 9.03, longitude: 38.74, accuracy: 25 };
 
-let browser: Browser;
-let simulator: Simulator;
-
-before(async () => {
-  buildWeb();
-  simulator = await startSimulator();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await simulator?.stop();
-});
+const run = withSimulatorAndBrowser();
 
 /** A page whose agent is signed in already, as after a sign-in and a restart of the app. */
 async function signedInPage(
@@ -39,7 +27,7 @@ async function signedInPage(
   const answer = await res.json();
   assert.equal(answer.success, true, 'the simulator signs the agent in');
   const granted = options.position ?? true;
-  const { context, page } = await newPage(browser, granted ? { geolocation: ADDIS } : {});
+  const { context, page } = await newPage(run.browser, granted ? { geolocation: ADDIS } : {});
   if (granted) await context.grantPermissions(['geolocation'], { origin: BASE });
   if (options.spyOnPosition) await page.addInitScript(spyOnPosition);
   await page.goto(BASE);

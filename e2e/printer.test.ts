@@ -1,33 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
 import {
-  buildWeb,
   DEMO_AGENT,
-  launch,
   newPage,
   resetDevices,
   screenshot,
   setFaults,
   signInAs,
-  startSimulator,
   takeAlert,
-  type Simulator,
+  withSimulatorAndBrowser,
 } from './harness';
 
-let browser: Browser;
-let simulator: Simulator;
-
-before(async () => {
-  buildWeb();
-  simulator = await startSimulator();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await simulator?.stop();
-});
+const run = withSimulatorAndBrowser();
 
 beforeEach(resetDevices);
 
@@ -35,7 +19,7 @@ beforeEach(resetDevices);
 const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 
 test('connecting to SIM-58, then losing the connection, brings the connect button back', async () => {
-  const { context, page } = await newPage(browser, AT_SHOP);
+  const { context, page } = await newPage(run.browser, AT_SHOP);
   await signInAs(page, DEMO_AGENT);
   await page.getByRole('button', { name: /Connect to Printer/ }).click();
   assert.equal(await takeAlert(page), 'Printer connected successfully.');
@@ -53,7 +37,7 @@ for (const [name, fault, message] of [
   ['no allowed device', { noAllowedDevice: true }, 'Printer is not on the rang. please turn on the printer.'],
 ] as const) {
   test(`connecting with ${name} tells the agent and offers the button again`, async () => {
-    const { context, page } = await newPage(browser, AT_SHOP);
+    const { context, page } = await newPage(run.browser, AT_SHOP);
     await signInAs(page, DEMO_AGENT);
     await setFaults({ printer: fault });
     await page.getByRole('button', { name: /Connect to Printer/ }).click();
