@@ -1,9 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
 import type { LanguageCode } from '../localization';
 import type { AppDispatch } from '../store';
-import { colors } from './colors';
+import { BrandButton } from '../components/BrandButton';
 import { routeBySignIn, storeLanguage } from './languageChoice';
 
 export const PICKER_LANGUAGES: readonly { label: string; code: LanguageCode }[] = [
@@ -26,18 +25,14 @@ export function EntryScreen() {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       {PICKER_LANGUAGES.map(({ label, code }) => (
-        <Button
+        <BrandButton
           key={code}
-          mode="contained"
-          uppercase={false}
-          buttonColor={colors.secondary}
-          textColor="#fff"
           labelStyle={styles.label}
           style={styles.button}
           onPress={() => void _changeLanguage(code)}
         >
           {label}
-        </Button>
+        </BrandButton>
       ))}
     </ScrollView>
   );

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, TextInput } from 'react-native-paper';
+import { BrandButton } from '../components/BrandButton';
 import { useSelector } from 'react-redux';
 import { changePasswordBody, otpBody } from '../api/bodies';
 import * as api from '../api/client';
@@ -142,18 +143,14 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 error={phoneError}
               />
               {phoneError && <HelperText type="error">{text(forms.phone_error)}</HelperText>}
-              <Button
-                mode="contained"
-                uppercase={false}
-                buttonColor={colors.secondary}
-                textColor="#fff"
+              <BrandButton
                 style={styles.button}
                 onPress={() => {
                   if (validatePhone()) void getOTP();
                 }}
               >
                 {text(texts.get_code)}
-              </Button>
+              </BrandButton>
             </>
           ) : (
             <>
@@ -185,18 +182,14 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 style={styles.field}
               />
               {repasswordError && <HelperText type="error">{text(forms.password_re_invalid)}</HelperText>}
-              <Button
-                mode="contained"
-                uppercase={false}
-                buttonColor={colors.secondary}
-                textColor="#fff"
+              <BrandButton
                 style={styles.button}
                 onPress={() => {
                   if (validatePasswordChange()) void changePassword();
                 }}
               >
                 {text(texts.submit)}
-              </Button>
+              </BrandButton>
             </>
           )}
         </ScrollView>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { BrandButton } from '../components/BrandButton';
 import { useDispatch, useSelector } from 'react-redux';
 import { loginBody } from '../api/bodies';
 import * as api from '../api/client';
@@ -119,16 +120,9 @@ export function LoginScreen() {
         />
         {passwordError && <HelperText type="error">{text(forms.password_error)}</HelperText>}
 
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor={colors.secondary}
-          textColor="#fff"
-          style={styles.button}
-          onPress={onLoginPress}
-        >
+        <BrandButton style={styles.button} onPress={onLoginPress}>
           {text(texts.login)}
-        </Button>
+        </BrandButton>
 
         <View style={styles.bottom}>
           <Button
