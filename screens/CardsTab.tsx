@@ -53,7 +53,7 @@ export function CardsTab(props: CardsTabProps) {
   if (printer?.status === true) {
     printerRow = <Text style={styles.connected}>{text(mainScreen.printer_connected)}</Text>;
   } else if (state.printer_loading) {
-    printerRow = <ActivityIndicator size="large" color={colors.primary} testID="printer-busy" />;
+    printerRow = <ActivityIndicator size="large" color={colors.danger} testID="printer-busy" />;
   } else {
     printerRow = (
       <Button
