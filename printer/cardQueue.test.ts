@@ -57,6 +57,18 @@ describe('updating it', () => {
     expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('[11,12');
     expect(storage.data.get('card_data')).toBe('[1,2]');
   });
+
+  it('keeps an unreadable queue aside once, however often its replacement fails to be stored', async () => {
+    const storage = installFakeStorage({ card_data: 'garbage', [UNREADABLE_QUEUE_KEY]: 'older' });
+    storage.failWrites.add('card_data');
+    await appendToCardQueue([1]);
+    await appendToCardQueue([2]);
+    expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('older\ngarbage');
+    storage.failWrites.clear();
+    await appendToCardQueue([3]);
+    expect(storage.data.get('card_data')).toBe('[1,2,3]');
+    expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('older\ngarbage');
+  });
 });
 
 describe('confirmation', () => {

@@ -148,8 +148,11 @@ async function readForUpdate(): Promise<CardId[] | undefined> {
   if (queue || raw === null) return queue ?? [];
   // Never overwrite a queue we can't read before it is kept elsewhere for whoever can.
   try {
-    const earlier = await storage.getItem(UNREADABLE_QUEUE_KEY);
-    await storage.setItem(UNREADABLE_QUEUE_KEY, earlier ? `${earlier}\n${raw}` : raw);
+    const earlier = (await storage.getItem(UNREADABLE_QUEUE_KEY)) ?? '';
+    // The same text again (its replacement was not stored last time) is kept once.
+    if (earlier !== raw && !earlier.endsWith(`\n${raw}`)) {
+      await storage.setItem(UNREADABLE_QUEUE_KEY, earlier ? `${earlier}\n${raw}` : raw);
+    }
     return [];
   } catch {
     return undefined;
