@@ -1,5 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -58,7 +63,16 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
   const phone = new VirtualPhone();
 
   // No request logging: bodies carry passwords, PINs, codes, tokens and the client key.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Routing errors (a URL that can't be decoded) never reach the error handler below.
+    frameworkErrors: (_err, req, reply) => {
+      const message = 'The request was not understood.';
+      const answer = isService(pathOf(req)) ? { success: false, message } : { ok: false, message };
+      void (reply as FastifyReply).code(400).send(answer);
+    },
+  });
 
   // An empty JSON body reads as no body, so device calls without data need no "{}".
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -409,6 +409,7 @@ describe('bad requests', () => {
       ['prototype poisoning', { payload: '{"__proto__":{"admin":true},"key":"x"}' }],
       ['unknown endpoint', { url: '/zanovi-zar/api_v05/steal_cards', payload: '{}' }],
       ['GET on an endpoint', { method: 'GET', url: '/zanovi-zar/api_v05/login' }],
+      ['a URL that cannot be decoded', { url: '/zanovi-zar/api_v05/login%ZZ', payload: '{}' }],
     ];
     for (const [label, c] of cases) {
       const res = await sim.app.inject({
