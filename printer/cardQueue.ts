@@ -36,11 +36,6 @@ export function resetCardQueueForTests(): void {
   unsaved = [];
 }
 
-/** Changes held in memory, oldest first. */
-export function unsavedCardQueueChanges(): readonly Change[] {
-  return unsaved;
-}
-
 function sameId(a: CardId, b: CardId): boolean {
   if (a === b) return true;
   return (
