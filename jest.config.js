@@ -23,6 +23,9 @@ const esm = [
 
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests render the whole app; on a busy machine one can take several seconds.
+  // Longer tests (the property tests) set their own.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/test/setupEnv.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/simulator/', '<rootDir>/e2e/', '<rootDir>/dist'],

@@ -2,6 +2,7 @@ import { openRoute } from '../app/navigation';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
 import { installFakeStorage } from '../test/fakes';
 import { currentEpoch, restore, signOut, storeOnBalanceRefresh, storeOnSignIn } from './signInRecord';
+import { settle } from '../test/helpers';
 
 jest.mock('../app/navigation', () => ({ openRoute: jest.fn() }));
 const opened = openRoute as jest.MockedFunction<typeof openRoute>;
@@ -37,7 +38,6 @@ class HeldStorage implements KeyValueStore {
   }
 }
 
-const settle = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => opened.mockClear());
 

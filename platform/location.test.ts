@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 import { location } from './location';
+import { settle } from '../test/helpers';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3, High: 4 },
@@ -15,7 +16,6 @@ jest.mock('expo-location', () => ({
 
 const mocked = Location as jest.Mocked<typeof Location>;
 const OPTIONS = { enableHighAccuracy: false, timeout: 20000, maximumAge: 1000 };
-const settle = () => new Promise((r) => setImmediate(r));
 
 const position = (latitude: number, timestamp: number, accuracy: number | null = 5) =>
   ({ coords: { latitude, longitude: 38.7, accuracy }, timestamp }) as Location.LocationObject;

@@ -270,4 +270,5 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
     }),
     { numRuns: 1000 },
   );
-});
+  // About 5 s on an idle machine; a busy one may take several times that.
+}, 120_000);

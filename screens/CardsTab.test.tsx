@@ -6,13 +6,12 @@ import { setPrinterHooks } from '../platform/printerHooks';
 import { actions, type UserProfile } from '../store';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { agent, balanceSuccess, openShell, signedIn } from '../test/shellHelpers';
+import { routeName, settleRendered as settle } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
 
 const AMOUNTS = [5, 10, 15, 25, 50, 100, 250, 500, 1000];
-const routeName = () => navigationRef.getCurrentRoute()?.name;
 const cell = (amount: number) => screen.getByTestId(`card-${amount}`);
-const settle = () => act(() => new Promise((r) => setImmediate(r)));
 
 describe('denomination grid', () => {
   test.each<[string, Partial<UserProfile>, number[]]>([

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../app/navigation';
 import { constant } from '../config/constant';
 import { deferred, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { renderApp } from '../test/render';
+import { routeName as route } from '../test/helpers';
 
 const CHECK = 'Please check your internet connection!';
 const SENT = { json: { success: true, message: 'A code was sent to 0911000000.' } };
@@ -17,7 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => service.restore());
 
-const route = () => navigationRef.getCurrentRoute()?.name;
 const type = (testID: string, t: string) => fireEvent.changeText(screen.getByTestId(testID), t);
 const line = (t: string) => !!screen.queryByText(t);
 const alertText = async () => (await screen.findByTestId('alert-message')).props.children as string;

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { constant } from '../config/constant';
-import { navigationRef } from '../app/navigation';
 import { deferred, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { renderApp } from '../test/render';
+import { routeName as route } from '../test/helpers';
 
 const profile = { user_token: 'tok-1', user_name: 'Demo Agent', current_balance: 5000 };
 const welcome = { success: true, message: 'Welcome', user: profile };
@@ -25,7 +25,6 @@ async function openLogin(language = 'english', stored: Record<string, string> = 
 const typePhone = (t: string) => fireEvent.changeText(screen.getByTestId('login-phone'), t);
 const typePassword = (t: string) => fireEvent.changeText(screen.getByTestId('login-password'), t);
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-const route = () => navigationRef.getCurrentRoute()?.name;
 
 describe('the sign-in screen', () => {
   test('shows the logo band, title, fields, button, link and version', async () => {

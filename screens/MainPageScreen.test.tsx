@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storeOnSignIn } from '../api/signInRecord';
-import { navigationRef } from '../app/navigation';
 import { setLocationImplementation } from '../platform/location';
 import { pendingAlerts } from '../platform/alert';
 import { actions } from '../store';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { installFakeLocation, type FakeLocation } from '../test/locationFake';
 import { agent, balanceSuccess, openShell, selectTab, signedIn } from '../test/shellHelpers';
+import { routeName, settleRendered as settle } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
 
-const routeName = () => navigationRef.getCurrentRoute()?.name;
 const balanceText = () => screen.getByTestId('balance');
 const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'Refresh balance' }));
-const settle = () => act(() => new Promise((r) => setImmediate(r)));
 
 const refreshed = { ...agent, current_balance: 900, user_name: 'Abebe K.' };
 

@@ -1,13 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLocationImplementation } from '../platform/location';
 import tables, { type LanguageCode } from '../localization';
 import { FakeStorage } from '../test/fakes';
 import { measureTabBar, openShell, selectTab, signedIn } from '../test/shellHelpers';
+import { settleRendered as settle } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
 
 const LABELS = ['አማርኛ', 'English', 'Somali', 'Oromifa', 'ትግርኛ'];
-const settle = () => act(() => new Promise((r) => setImmediate(r)));
 const row = (label: string) => screen.getByRole('checkbox', { name: label });
 
 function tabTitles(language: LanguageCode) {

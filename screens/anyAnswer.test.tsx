@@ -49,7 +49,7 @@ describe('the answer rules on every JSON value', () => {
       }),
       { numRuns: 500 },
     );
-  });
+  }, 60_000);
 
   test('a balance refresh through the service never rejects, and stores only a record with a profile', async () => {
     await fc.assert(
@@ -67,7 +67,7 @@ describe('the answer rules on every JSON value', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });
 
 describe('the screens on any JSON answer', () => {

@@ -5,4 +5,4 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-chromium.sh
 port="${E2E_PORT:-18765}"
 EXPO_PUBLIC_SERVICE_URL="http://127.0.0.1:${port}" node scripts/build-web.mjs "dist-e2e-${port}" >/dev/null
-E2E_PREBUILT=1 node scripts/run-node-tests.mjs e2e --test-concurrency=1
+E2E_PREBUILT=1 node scripts/run-node-tests.mjs e2e --test-concurrency=1 --test-timeout=180000

@@ -26,10 +26,7 @@ export function controlled<T>(): Controlled<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise callback run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+export { settle } from './helpers';
 
 export class Emitter {
   private readonly listeners = new Map<PrinterEvent, Set<() => void>>();
