@@ -1,11 +1,17 @@
-import { openRoute } from '../app/navigation';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
 import { installFakeStorage } from '../test/fakes';
-import { currentEpoch, restore, signOut, storeOnBalanceRefresh, storeOnSignIn } from './signInRecord';
+import {
+  currentEpoch,
+  restore,
+  signOut as signOutWith,
+  storeOnBalanceRefresh,
+  storeOnSignIn,
+} from './signInRecord';
 import { settle } from '../test/helpers';
 
-jest.mock('../app/navigation', () => ({ openRoute: jest.fn() }));
-const opened = openRoute as jest.MockedFunction<typeof openRoute>;
+// Stands in for the sign-in screen that the caller opens.
+const opened = jest.fn();
+const signOut = () => signOutWith(() => opened('Login'));
 
 const profile = { user_token: 't1', user_name: 'Abebe', current_balance: '900' };
 const loginAnswer = { success: true, message: 'Welcome', user: profile };
@@ -37,7 +43,6 @@ class HeldStorage implements KeyValueStore {
     });
   }
 }
-
 
 beforeEach(() => opened.mockClear());
 

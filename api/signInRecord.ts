@@ -1,4 +1,3 @@
-import { openRoute } from '../app/navigation';
 import { storage } from '../platform/storage';
 import type { UserProfile } from '../store';
 import { isRecord } from './envelope';
@@ -92,16 +91,17 @@ export async function storeOnBalanceRefresh(
 }
 
 /**
- * Local sign-out: the empty text under "user", then the sign-in screen. When the write fails
- * nothing further happens and false is returned; the agent stays where the sign-out began.
+ * Local sign-out: the empty text under "user", then `openSignIn` (the caller's way to the
+ * sign-in screen). When the write fails nothing further happens and false is returned; the
+ * agent stays where the sign-out began.
  */
-export async function signOut(): Promise<boolean> {
+export async function signOut(openSignIn: () => void): Promise<boolean> {
   epoch += 1;
   try {
     await writeRecord('');
   } catch {
     return false;
   }
-  openRoute('Login');
+  openSignIn();
   return true;
 }

@@ -5,7 +5,7 @@ import { Provider as StoreProvider } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
 import { createStore, type AppStore } from '../store';
 import { Navigator } from './Navigator';
-import { theme } from './theme';
+import { theme } from '../theme/theme';
 
 export function Root(props: { store?: AppStore }) {
   // Created once, before the first screen is drawn (tests may hand one in).

@@ -58,3 +58,8 @@ export function openRoute(name: EntryName | RouteName, params?: object): void {
     routes: [entry === 'AuthLoading' ? { name: entry } : { name: entry, params: { screen: route, params } }],
   } as never);
 }
+
+/** Where a sign-out leads: the sign-in screen, closing everything else. */
+export function openSignIn(): void {
+  openRoute('Login');
+}

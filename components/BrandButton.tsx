@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
-import { colors } from '../app/colors';
+import { colors } from '../theme/colors';
 
 type Props = Omit<ComponentProps<typeof Button>, 'mode' | 'uppercase' | 'buttonColor' | 'textColor'>;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { theme } from '../theme/theme';
 import { showAlert } from '../platform/alert';
 import { AlertHost } from './AlertHost';
 import { LoadingDialog } from './LoadingDialog';

@@ -1,11 +1,12 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { signOut } from '../api/signInRecord';
-import { colors } from '../app/colors';
+import { openSignIn } from '../app/navigation';
+import { colors } from '../theme/colors';
 import { currencyFormat, toAmount } from '../components/currencyFormat';
 import { text, type LocalizationTable } from '../localization';
 import type { UserProfile } from '../store';
-import type { ShellInputs, ShellState } from './MainPageScreen';
+import type { ShellInputs, ShellState } from './shellTypes';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
@@ -90,7 +91,7 @@ export function CardsTab(props: CardsTabProps) {
             accessibilityLabel="Sign out"
             accessibilityRole="button"
             // A failed write leaves the agent here, signed in; nothing to show.
-            onPress={() => void signOut()}
+            onPress={() => void signOut(openSignIn)}
           />
         </View>
         <Text style={styles.balance} testID="balance">

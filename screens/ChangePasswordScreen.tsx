@@ -8,7 +8,7 @@ import { changePasswordBody, otpBody } from '../api/bodies';
 import * as api from '../api/client';
 import type { ApiResult } from '../api/client';
 import { isRecord, messageOf, succeeded } from '../api/envelope';
-import { colors } from '../app/colors';
+import { colors } from '../theme/colors';
 import { LoadingDialog } from '../components/LoadingDialog';
 import { section, text } from '../localization';
 import { showAlert } from '../platform/alert';

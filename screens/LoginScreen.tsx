@@ -8,7 +8,7 @@ import * as api from '../api/client';
 import type { ApiResult } from '../api/client';
 import { isRecord, member, messageOf, succeeded } from '../api/envelope';
 import { storeOnSignIn } from '../api/signInRecord';
-import { colors } from '../app/colors';
+import { colors } from '../theme/colors';
 import { openRoute } from '../app/navigation';
 import { LoadingDialog } from '../components/LoadingDialog';
 import { constant } from '../config/constant';

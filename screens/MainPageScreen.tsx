@@ -1,5 +1,3 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation, Icon } from 'react-native-paper';
@@ -8,7 +6,8 @@ import { getBalanceBody } from '../api/bodies';
 import { get_balance } from '../api/client';
 import { member, messageOf, signsOut, succeeded } from '../api/envelope';
 import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
-import { colors } from '../app/colors';
+import { openSignIn } from '../app/navigation';
+import { colors } from '../theme/colors';
 import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
 import { showAlert } from '../platform/alert';
 import {
@@ -28,50 +27,15 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
+import type {
+  HistoryScreen,
+  HistoryTabProps,
+  MainNavigation,
+  ShellInputs,
+  ShellState,
+  TabRoute,
+} from './shellTypes';
 import { SettingTab } from './SettingTab';
-
-export type MainNavigation = NativeStackNavigationProp<ParamListBase>;
-
-/** What every tab is handed: the shell's navigation, store fields and store actions. */
-export type ShellInputs = {
-  navigation: MainNavigation;
-  user: UserProfile | undefined;
-  gps: GpsFix | undefined;
-  printer: PrinterStatus;
-  localization: LocalizationTable | undefined;
-  language: LanguageCode | undefined;
-  setUser(profile: UserProfile | undefined): void;
-  setGps(fix: GpsFix): void;
-  setPrinterStatus(status: PrinterStatus): void;
-  setLocalization(payload: { localization: LocalizationTable; language: LanguageCode }): void;
-};
-
-export type TabRoute = {
-  key: 'cards' | 'history' | 'setting';
-  title: string;
-  focusedIcon: string;
-  // The bar draws each title twice to fade between colours; this is read once.
-  accessibilityLabel: string;
-};
-
-export type ShellState = {
-  index: number;
-  routes: TabRoute[];
-  balanceLoading: boolean;
-  printer_loading: boolean;
-};
-
-/** The history tab as it registers itself with the shell. */
-export type HistoryScreen = { handleRefresh(): void };
-
-export type HistoryTabProps = ShellInputs & {
-  setRef(view?: HistoryScreen): void;
-  printCard(cards: unknown): void;
-  state: ShellState;
-  mainScreen: Partial<LocalizationTable['MainScreen']>;
-  others: Partial<LocalizationTable['Others']>;
-  cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
-};
 
 const SERVICES_CHECK: LocationSettingsRequest = {
   message: 'Use Location ?',
@@ -175,7 +139,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     } else if (result.kind === 'answer' && signsOut(answer)) {
       showAlert(messageOf(answer));
       // Only the sign-in this refresh was sent for is ended; a newer one stays.
-      if (startedIn === currentEpoch() && (await signOut())) return;
+      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
       // Here the sign-out's write failed (the agent stays, free to refresh again), or the
       // sign-in had ended already.
     }

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Checkbox } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
-import { colors } from '../app/colors';
+import { colors } from '../theme/colors';
 import { storeLanguage } from '../app/languageChoice';
 import { text, type LanguageCode, type LocalizationTable } from '../localization';
 import type { AppDispatch, UserProfile } from '../store';
-import type { ShellInputs, ShellState } from './MainPageScreen';
+import type { ShellInputs, ShellState } from './shellTypes';
 
 export type SettingTabProps = {
   reload(): void;

@@ -1,0 +1,48 @@
+// The shell's shared types: the main shell and each of its tabs import these, never each other.
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { LanguageCode, LocalizationTable } from '../localization';
+import type { GpsFix, PrinterStatus, UserProfile } from '../store';
+
+export type MainNavigation = NativeStackNavigationProp<ParamListBase>;
+
+/** What every tab is handed: the shell's navigation, store fields and store actions. */
+export type ShellInputs = {
+  navigation: MainNavigation;
+  user: UserProfile | undefined;
+  gps: GpsFix | undefined;
+  printer: PrinterStatus;
+  localization: LocalizationTable | undefined;
+  language: LanguageCode | undefined;
+  setUser(profile: UserProfile | undefined): void;
+  setGps(fix: GpsFix): void;
+  setPrinterStatus(status: PrinterStatus): void;
+  setLocalization(payload: { localization: LocalizationTable; language: LanguageCode }): void;
+};
+
+export type TabRoute = {
+  key: 'cards' | 'history' | 'setting';
+  title: string;
+  focusedIcon: string;
+  // The bar draws each title twice to fade between colours; this is read once.
+  accessibilityLabel: string;
+};
+
+export type ShellState = {
+  index: number;
+  routes: TabRoute[];
+  balanceLoading: boolean;
+  printer_loading: boolean;
+};
+
+/** The history tab as it registers itself with the shell. */
+export type HistoryScreen = { handleRefresh(): void };
+
+export type HistoryTabProps = ShellInputs & {
+  setRef(view?: HistoryScreen): void;
+  printCard(cards: unknown): void;
+  state: ShellState;
+  mainScreen: Partial<LocalizationTable['MainScreen']>;
+  others: Partial<LocalizationTable['Others']>;
+  cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
+};
