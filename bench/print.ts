@@ -69,7 +69,7 @@ async function job(): Promise<number> {
     getGps: () => undefined,
   });
   const elapsed = performance.now() - start;
-  if (printed.length !== CARDS) throw new Error(`printed ${printed.length} of ${CARDS}`);
+  if (printed.printed !== CARDS) throw new Error(`printed ${printed.printed} of ${CARDS}`);
   return elapsed;
 }
 

@@ -17,15 +17,20 @@ export type PrinterShell = {
   getOthers(): Partial<LocalizationTable['Others']>;
   /** A confirmation failed in transport: the shell clears its balanceLoading. */
   onConfirmTransportFailure(): void;
+  /** While a job prints: how many of its cards have been tried, of how many. */
+  onPrintProgress?(done: number, total: number): void;
 };
+
+/** How a print job ended: cards handed over, cards printed, and the printed cards' ids. */
+export type PrintOutcome = { total: number; printed: number; printedIds: unknown[] };
 
 export type PrinterHooks = {
   /** Bridge-event subscriptions made when a shell opens; the shell removes each as it closes. */
   subscribe(shell: PrinterShell): PrinterSubscription[];
   /** The connect flow. */
   connect(shell: PrinterShell): Promise<void>;
-  /** The print job on a list of cards. */
-  printCard(cards: unknown, shell: PrinterShell): Promise<unknown>;
+  /** The print job on a list of cards; resolves when the job has ended. */
+  printCard(cards: unknown, shell: PrinterShell): Promise<PrintOutcome | undefined>;
 };
 
 const noPrinter: PrinterHooks = {

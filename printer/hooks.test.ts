@@ -37,7 +37,11 @@ it('prints through the job, and a confirmation failing in transport clears the s
   const service = installFakeService(() => 'transport-failure');
   const bridge = new LoggingBridge();
   const { shell, calls, hooks } = shellWith(bridge);
-  await expect(hooks.printCard([{ card_id: 1 }], shell)).resolves.toEqual([1]);
+  await expect(hooks.printCard([{ card_id: 1 }], shell)).resolves.toEqual({
+    total: 1,
+    printed: 1,
+    printedIds: [1],
+  });
   await settle();
   expect(calls).toEqual(['balance cleared']);
   service.restore();

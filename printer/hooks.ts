@@ -32,6 +32,7 @@ export function createPrinterHooks(bridge: PrinterBridge): PrinterHooks {
         getGps: () => shell.getGps(),
         others: shell.getOthers(),
         onTransportFailure: () => shell.onConfirmTransportFailure(),
+        onProgress: (done, total) => shell.onPrintProgress?.(done, total),
       }),
   };
 }

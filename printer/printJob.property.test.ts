@@ -205,7 +205,7 @@ it('never loses, doubles or invents a printed card, and never interleaves two jo
           getProfile: () => ({ user_token: `job${j}`, max_print_confirm: limit }),
           getGps: () => undefined,
           others: { check_internet: 'net' },
-        }).then((ids) => (results[j] = ids as number[]));
+        }).then((outcome) => (results[j] = outcome.printedIds as number[]));
       };
       const answer = (k: number, outcome: Outcome) => {
         const [pending] = inflight.splice(k % inflight.length, 1);

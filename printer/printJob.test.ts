@@ -72,7 +72,7 @@ describe('a voucher', () => {
   it('is the nineteen operations of the layout, with exactly its texts and options', async () => {
     installFakeStorage();
     const bridge = new LoggingBridge();
-    await expect(printCard([card(7)], deps(bridge))).resolves.toEqual([7]);
+    await expect(printCard([card(7)], deps(bridge))).resolves.toHaveProperty('printedIds', [7]);
     expect(opsOf(bridge)).toEqual(voucher(card(7)));
   });
 
@@ -80,7 +80,10 @@ describe('a voucher', () => {
     const storage = installFakeStorage();
     const bridge = new LoggingBridge();
     bridge.fail = (op) => op.op === 'printText' && op.text === `${card(2).card_number}\n\r`;
-    await expect(printCard([card(1), card(2), card(3)], deps(bridge))).resolves.toEqual([1, 3]);
+    await expect(printCard([card(1), card(2), card(3)], deps(bridge))).resolves.toHaveProperty(
+      'printedIds',
+      [1, 3],
+    );
     const second = voucher(card(2));
     expect(opsOf(bridge)).toEqual([
       ...voucher(card(1)),
@@ -100,7 +103,7 @@ describe('a voucher', () => {
     installFakeStorage();
     const bridge = new LoggingBridge();
     bridge.fail = (_op, index) => index === failing;
-    await expect(printCard([card(5)], deps(bridge))).resolves.toEqual(printed);
+    await expect(printCard([card(5)], deps(bridge))).resolves.toHaveProperty('printedIds', printed);
     expect(bridge.ops.at(-1)).toMatchObject({ op: 'printText', text: '\r\n\r\n' });
   });
 
@@ -108,7 +111,7 @@ describe('a voucher', () => {
     const storage = installFakeStorage({ card_data: '[9]' });
     const bridge = new LoggingBridge();
     bridge.fail = () => true;
-    await expect(printCard([card(1), card(2)], deps(bridge))).resolves.toEqual([]);
+    await expect(printCard([card(1), card(2)], deps(bridge))).resolves.toHaveProperty('printedIds', []);
     expect(bridge.ops).toHaveLength(2 * 2); // the picture and the feed of each card
     await settle();
     expect(sentBatches()).toEqual(['9']);
@@ -125,7 +128,7 @@ describe('handing over', () => {
   ])('no list (%s) does nothing: nothing printed, queue untouched, no confirmation', async (_name, cards) => {
     const storage = installFakeStorage({ card_data: '[4]' });
     const bridge = new LoggingBridge();
-    await expect(printCard(cards, deps(bridge))).resolves.toEqual([]);
+    await expect(printCard(cards, deps(bridge))).resolves.toHaveProperty('printedIds', []);
     await settle();
     expect(bridge.ops).toEqual([]);
     expect(storage.writes).toEqual([]);
@@ -160,7 +163,8 @@ describe('handing over', () => {
     await settle();
     expect(new Set(log)).toEqual(new Set(['old']));
     held.resolve();
-    await expect(Promise.all([first, second, third])).resolves.toEqual([[1], [2], [3]]);
+    const outcomes = await Promise.all([first, second, third]);
+    expect(outcomes.map((o) => o.printedIds)).toEqual([[1], [2], [3]]);
     const order = log.filter((name, i) => name !== log[i - 1]);
     expect(order).toEqual(['old', 'new', 'newer']);
   });
@@ -234,7 +238,7 @@ describe('queue and confirmation across jobs', () => {
   it('a queue that cannot be read keeps the printed ids in memory and adds them with the next update', async () => {
     const storage = installFakeStorage({ card_data: '[1]' });
     storage.failReads.add('card_data');
-    await expect(printCard([card(2)], deps(new LoggingBridge()))).resolves.toEqual([2]);
+    await expect(printCard([card(2)], deps(new LoggingBridge()))).resolves.toHaveProperty('printedIds', [2]);
     await settle();
     expect(service.calls).toEqual([]); // no confirmation without a readable queue
     expect(storage.data.get('card_data')).toBe('[1]');

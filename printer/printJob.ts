@@ -11,7 +11,16 @@ import {
 
 export type VoucherPrinter = Pick<PrinterBridge, 'printPicture' | 'setAlignment' | 'printText'>;
 
-export type PrintJobDeps = ConfirmDeps & { bridge: VoucherPrinter };
+export type PrintJobDeps = ConfirmDeps & {
+  bridge: VoucherPrinter;
+  /** After each card: how many of the job's cards have been tried so far, of how many. */
+  onProgress?(done: number, total: number): void;
+};
+
+/** How a job ended: how many cards it was handed, how many printed, and their ids. */
+export type PrintOutcome = { total: number; printed: number; printedIds: CardId[] };
+
+const NOTHING: PrintOutcome = { total: 0, printed: 0, printedIds: [] };
 
 const RULE = '-'.repeat(32);
 const LARGE = (heigthtimes: 0 | 1): TextOptions => ({
@@ -69,16 +78,28 @@ async function printVoucher(card: Record<string, unknown>, printer: VoucherPrint
   return printed;
 }
 
-async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<CardId[]> {
-  const printed: CardId[] = [];
+async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<PrintOutcome> {
+  const printedIds: CardId[] = [];
+  let printed = 0;
+  let done = 0;
+  const progress = () => {
+    done += 1;
+    try {
+      deps.onProgress?.(done, cards.length);
+    } catch {
+      // A listener's fault is not the printer's.
+    }
+  };
   for (const card of cards) {
-    // Something that is not a card has nothing to print.
-    if (!isRecord(card)) continue;
-    if (!(await printVoucher(card, deps.bridge))) continue;
-    if (card.card_id !== undefined && card.card_id !== null) printed.push(card.card_id);
+    // Something that is not a card has nothing to print: it counts as not printed.
+    if (isRecord(card) && (await printVoucher(card, deps.bridge))) {
+      printed += 1;
+      if (card.card_id !== undefined && card.card_id !== null) printedIds.push(card.card_id);
+    }
+    progress();
   }
-  if (await appendToCardQueue(printed)) void cardPrintConfirmed(deps);
-  return printed;
+  if (await appendToCardQueue(printedIds)) void cardPrintConfirmed(deps);
+  return { total: cards.length, printed, printedIds };
 }
 
 // Jobs run one after another in the order they were handed over, whichever shell handed
@@ -87,13 +108,13 @@ let tail: Promise<unknown> = Promise.resolve();
 
 /**
  * The print job: every card tried in turn, the printed ids queued after the last one, then a
- * confirmation started and not waited for. Resolves with the printed ids, once they are
+ * confirmation started and not waited for. Resolves with the outcome, once the ids are
  * queued; never rejects. Given no list at all it does nothing.
  */
-export function printCard(cards: unknown, deps: PrintJobDeps): Promise<CardId[]> {
-  if (!Array.isArray(cards)) return Promise.resolve([]);
+export function printCard(cards: unknown, deps: PrintJobDeps): Promise<PrintOutcome> {
+  if (!Array.isArray(cards)) return Promise.resolve(NOTHING);
   const list: readonly unknown[] = [...cards];
-  const job = tail.then(() => runJob(list, deps)).catch((): CardId[] => []);
+  const job = tail.then(() => runJob(list, deps)).catch((): PrintOutcome => NOTHING);
   tail = job;
   return job;
 }

@@ -38,7 +38,7 @@ test('a voucher prints line for line as its layout gives it', async () => {
     getProfile: () => ({ user_token: 't' }),
     getGps: () => undefined,
   });
-  expect(printed).toEqual([7]);
+  expect(printed).toEqual({ total: 1, printed: 1, printedIds: [7] });
 
   const lines = decoder.items.map((item) =>
     item.kind === 'image'
