@@ -274,20 +274,25 @@ describe('closing the shell', () => {
 
 describe('tabs', () => {
   test('the history tab is created on its first selection and refreshed on every later one', async () => {
-    await openShell();
+    const { service } = await openShell();
     const tab = selectTab;
-    const refreshes = () => screen.getByTestId('history-refreshes');
+    // Each creation or refresh of the tab asks for the first page once.
+    const loads = () => service.calls.filter((c) => c.endpoint === 'card_sales_history').length;
 
     tab('Sold Cards');
-    expect(refreshes()).toHaveTextContent('0');
+    await settle();
+    expect(loads()).toBe(1);
     tab('Setting');
     tab('Cards');
-    expect(screen.getByTestId('history-refreshes', { includeHiddenElements: true })).toHaveTextContent('0');
+    await settle();
+    expect(loads()).toBe(1);
     tab('Sold Cards');
-    expect(refreshes()).toHaveTextContent('1');
+    await settle();
+    expect(loads()).toBe(2);
     tab('Cards');
     tab('Sold Cards');
-    expect(refreshes()).toHaveTextContent('2');
+    await settle();
+    expect(loads()).toBe(3);
   });
 
   test('a confirmation that failed in transport clears the busy balance', async () => {

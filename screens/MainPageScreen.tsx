@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { BottomNavigation, Icon } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { getBalanceBody } from '../api/bodies';
@@ -17,7 +17,12 @@ import {
   type PositionWatch,
   type WatchOptions,
 } from '../platform/location';
-import { printerHooks, type PrinterShell, type PrinterSubscription } from '../platform/printerHooks';
+import {
+  printerHooks,
+  type PrintOutcome,
+  type PrinterShell,
+  type PrinterSubscription,
+} from '../platform/printerHooks';
 import {
   actions,
   type AppDispatch,
@@ -27,14 +32,8 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
-import type {
-  HistoryScreen,
-  HistoryTabProps,
-  MainNavigation,
-  ShellInputs,
-  ShellState,
-  TabRoute,
-} from './shellTypes';
+import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
+import { HistoryTab } from './HistoryTab';
 import { SettingTab } from './SettingTab';
 
 const SERVICES_CHECK: LocationSettingsRequest = {
@@ -165,10 +164,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const _connectToPrinter = useCallback(async () => printerHooks.connect(printerShell), [printerShell]);
 
   const startPrintJob = useCallback(
-    (cards: unknown) => {
+    (cards: unknown): Promise<PrintOutcome | undefined> =>
       // The job starts at once; what becomes of it is the printer code's to tell.
-      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
-    },
+      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined),
     [printerShell],
   );
 
@@ -181,7 +179,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [startPrintJob, _getBalance],
   );
 
-  // The history tab's: the job alone, not waited for.
+  // The history tab's: the job alone. The tab waits for its outcome, to mark a reprinted card
+  // printed only when it printed.
   const printCardFromHistory = useCallback((cards: unknown) => startPrintJob(cards), [startPrintJob]);
 
   const setRef = useCallback((view?: HistoryScreen) => {
@@ -288,7 +287,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         );
       case 'history':
         return (
-          <HistoryTabPlaceholder
+          <HistoryTab
             {...inputs}
             setRef={setRef}
             printCard={printCardFromHistory}
@@ -327,21 +326,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   );
 }
 
-/** Stands in for the history tab until it is built; it registers itself as the real one will. */
-export function HistoryTabPlaceholder({ setRef }: HistoryTabProps) {
-  const [refreshes, setRefreshes] = useState(0);
-  useEffect(() => {
-    setRef({ handleRefresh: () => setRefreshes((n) => n + 1) });
-    return () => setRef(undefined);
-  }, [setRef]);
-  return (
-    <View style={styles.placeholder}>
-      <Text testID="history-refreshes">{String(refreshes)}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

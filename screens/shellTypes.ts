@@ -2,6 +2,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LanguageCode, LocalizationTable } from '../localization';
+import type { PrintOutcome } from '../platform/printerHooks';
 import type { GpsFix, PrinterStatus, UserProfile } from '../store';
 
 export type MainNavigation = NativeStackNavigationProp<ParamListBase>;
@@ -40,7 +41,8 @@ export type HistoryScreen = { handleRefresh(): void };
 
 export type HistoryTabProps = ShellInputs & {
   setRef(view?: HistoryScreen): void;
-  printCard(cards: unknown): void;
+  /** Starts the print job; resolves with its outcome once it has ended, never rejects. */
+  printCard(cards: unknown): Promise<PrintOutcome | undefined>;
   state: ShellState;
   mainScreen: Partial<LocalizationTable['MainScreen']>;
   others: Partial<LocalizationTable['Others']>;

@@ -1,0 +1,576 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Appbar, Button, Dialog, Menu, Paragraph, Portal } from 'react-native-paper';
+import { cardDetailBody, getBalanceBody, historyBody } from '../api/bodies';
+import { get_balance, get_card_detail, GetHistory } from '../api/client';
+import { isRecord, isTrueLike, member, messageOf, signsOut, succeeded } from '../api/envelope';
+import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
+import { openSignIn } from '../app/navigation';
+import { currencyFormat } from '../components/currencyFormat';
+import { text } from '../localization';
+import { showAlert } from '../platform/alert';
+import { dialer } from '../platform/dialer';
+import { storage } from '../platform/storage';
+import { CARD_QUEUE_KEY, parseCardQueue } from '../printer/cardQueue';
+import { colors } from '../theme/colors';
+import type { UserProfile } from '../store';
+import {
+  countMark,
+  dialogTitle,
+  IdSet,
+  issuedDate,
+  listFor,
+  markPrinted,
+  mergeHistoryPage,
+  readHistoryPage,
+  rowHeading,
+  rowQuestion,
+  serialGroups,
+  shown,
+  statusOf,
+  summaryLines,
+  summaryTotals,
+  ussdOf,
+  type DialogKind,
+  type HistoryFilter,
+  type HistoryRow,
+  type HistoryTexts,
+  type SalesSummary,
+} from './historyRows';
+import type { HistoryScreen, HistoryTabProps } from './shellTypes';
+
+const ORANGE_RED = '#F05424';
+const GREEN = '#2DBE4E';
+const TEAL = '#008080';
+const LIGHT_GREY = '#9e9e9e';
+const CANCEL_RED = '#ff0000';
+
+/** How long the tab waits for the stored queue before it goes on without pending ids. */
+export const PENDING_IDS_READ_MS = 5000;
+
+export type HistoryView = {
+  data: HistoryRow[];
+  not_printed: HistoryRow[];
+  refilled: HistoryRow[];
+  filteredData: HistoryRow[];
+  card_status: HistoryFilter;
+  user_card: SalesSummary | undefined;
+  page: number;
+  lastPage: number;
+  isLoading: boolean;
+  refreshing: boolean;
+  balanceLoading: boolean;
+  opened: boolean;
+  alert_visible: boolean;
+  alert_message: string;
+  alert_status: DialogKind;
+};
+
+const AT_START: HistoryView = {
+  data: [],
+  not_printed: [],
+  refilled: [],
+  filteredData: [],
+  card_status: -1,
+  user_card: undefined,
+  page: 0,
+  lastPage: 1,
+  isLoading: true,
+  refreshing: false,
+  balanceLoading: false,
+  opened: false,
+  alert_visible: false,
+  alert_message: '',
+  alert_status: -1,
+};
+
+/** The ids of the cards this phone printed and has not had confirmed; none when unreadable. */
+async function readPendingIds(): Promise<IdSet> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outOfTime = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('card_data read timed out')), PENDING_IDS_READ_MS);
+  });
+  try {
+    const raw = await Promise.race([storage.getItem(CARD_QUEUE_KEY), outOfTime]);
+    return new IdSet(parseCardQueue(raw) ?? []);
+  } catch {
+    return new IdSet();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The tab's view state and handlers. It lives as long as the tab; its requests run on after the
+ * tab closes, so alerts and the stored records are still handled, with nothing drawn.
+ */
+export class HistoryTabModel implements HistoryScreen {
+  private view: HistoryView = AT_START;
+  private readonly listeners = new Set<() => void>();
+  private pendingIds: Promise<IdSet> = Promise.resolve(new IdSet());
+  // Page-0 loads started so far: a later page asked for before the latest one is dropped, or
+  // it would append rows of a list that has been replaced.
+  private generation = 0;
+  // The tapped row. It is found again by identity, not by its position, since the list on
+  // screen may change while its card detail is out.
+  private item: HistoryRow | undefined;
+
+  constructor(private props: HistoryTabProps) {}
+
+  setProps(props: HistoryTabProps): void {
+    this.props = props;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getView = () => this.view;
+
+  private set(patch: Partial<HistoryView>): void {
+    this.view = { ...this.view, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private get user(): UserProfile | undefined {
+    return this.props.user;
+  }
+
+  /** Reads the pending ids once, then loads page 0. */
+  mount(): void {
+    this.pendingIds = readPendingIds();
+    void this.getRetailerHistory();
+  }
+
+  readonly getRetailerHistory = async (): Promise<void> => {
+    const user = this.user;
+    if (!user) return;
+    const p = this.view.page;
+    const body = historyBody(p, user);
+    if (p === 0) {
+      this.generation += 1;
+      this.set({ isLoading: true });
+      void this._getBalance();
+    }
+    const generation = this.generation;
+    const startedIn = currentEpoch();
+    const result = await GetHistory(body);
+    const pending = await this.pendingIds;
+    const stale = generation !== this.generation;
+
+    if (result.kind === 'answer' && !succeeded(result.body)) {
+      showAlert(messageOf(result.body));
+      // Only the sign-in this load was sent for is ended. When the sign-out's write fails the
+      // agent stays here, so the tab returns as after any other failure.
+      if (signsOut(result.body) && startedIn === currentEpoch() && (await signOut(openSignIn))) return;
+      if (!stale) this.set({ isLoading: false, refreshing: false, data: [] });
+      return;
+    }
+    const answer = result.kind === 'answer' ? readHistoryPage(result.body) : undefined;
+    if (stale) return;
+    if (!answer) {
+      this.set({ isLoading: false, refreshing: false });
+      return;
+    }
+    const lists = mergeHistoryPage(this.view, answer, p, pending);
+    this.set({
+      ...lists,
+      isLoading: false,
+      refreshing: false,
+      filteredData: listFor(this.view.card_status, lists),
+    });
+  };
+
+  readonly handleRefresh = (): void => {
+    this.set({ page: 0, refreshing: true });
+    void this.getRetailerHistory();
+  };
+
+  readonly handleLoadMore = (): void => {
+    if (!(this.view.page < this.view.lastPage)) return;
+    this.set({ page: this.view.page + 1 });
+    void this.getRetailerHistory();
+  };
+
+  /** "Reload" of the empty view: a fresh first load, whatever pages were loaded before. */
+  readonly reload = (): void => {
+    this.set({ page: 0 });
+    void this.getRetailerHistory();
+  };
+
+  readonly filter_data = (filter: HistoryFilter): void => {
+    this.set({ filteredData: listFor(filter, this.view), card_status: filter, opened: false });
+  };
+
+  readonly openMenu = (): void => this.set({ opened: true });
+  readonly closeMenu = (): void => this.set({ opened: false });
+
+  /** The tab's own refresh: nothing is shown and nobody is signed out when it fails. */
+  readonly _getBalance = async (): Promise<void> => {
+    if (this.view.balanceLoading) return;
+    const body = getBalanceBody(this.user);
+    const startedIn = currentEpoch();
+    this.set({ balanceLoading: true });
+    try {
+      const result = await get_balance(body);
+      if (result.kind === 'answer' && succeeded(result.body)) {
+        await storeOnBalanceRefresh(member(result.body, 'data'), startedIn, this.props.setUser);
+      }
+    } catch {
+      // a failing store action changes nothing here
+    }
+    this.set({ balanceLoading: false });
+  };
+
+  readonly onRowPress = (row: HistoryRow): void => {
+    this.item = row;
+    const question = rowQuestion(row, this.props.printer?.status === true, this.props.others);
+    if (question) this._showAlert(question.message, question.kind);
+  };
+
+  readonly _showAlert = (message: string, kind: DialogKind): void => {
+    this.set({ alert_message: message, alert_status: kind, alert_visible: true });
+  };
+
+  readonly _hideAlert = (): void => this.set({ alert_visible: false });
+
+  readonly confirmAction = async (): Promise<void> => {
+    const kind = this.view.alert_status;
+    const item = this.item;
+    this.set({ alert_visible: false, isLoading: true });
+    if (!item || kind === -1) {
+      this.set({ isLoading: false });
+      return;
+    }
+    const result = await get_card_detail(cardDetailBody(item.card_serial_number, this.user, this.props.gps));
+    const body = result.kind === 'answer' ? result.body : undefined;
+    if (result.kind === 'answer' && !succeeded(body)) {
+      showAlert(messageOf(body));
+      this.set({ isLoading: false });
+      return;
+    }
+    const cards = member(body, 'cards');
+    const first: unknown = Array.isArray(cards) ? cards[0] : undefined;
+    if (result.kind === 'transport-failure' || (kind !== 2 && !isRecord(first))) {
+      this.set({ isLoading: false });
+      showAlert(text(this.props.others.check_internet));
+      return;
+    }
+    if (kind === 0 && isRecord(first)) await this.reprint(item, cards, first);
+    else if (kind === 4 && isRecord(first)) dialer.dial(ussdOf(first)).catch(() => undefined);
+    this.set({ isLoading: false });
+  };
+
+  /** Prints the card again and marks it printed only when the job printed it. */
+  private async reprint(item: HistoryRow, cards: unknown, first: Record<string, unknown>): Promise<void> {
+    let printed = 0;
+    try {
+      printed = (await this.props.printCard(cards))?.printed ?? 0;
+    } catch {
+      // a job that failed to start printed nothing
+    }
+    if (printed > 0) {
+      // Each list once, even where filteredData is one of the others.
+      const marked = new Map<HistoryRow[], HistoryRow[]>();
+      const mark = (list: HistoryRow[]) => {
+        let next = marked.get(list);
+        if (!next) marked.set(list, (next = markPrinted(list, item, first.user_card_count)));
+        return next;
+      };
+      const { data, not_printed, filteredData } = this.view;
+      this.set({ data: mark(data), not_printed: mark(not_printed), filteredData: mark(filteredData) });
+    } else {
+      this._showAlert(text(this.props.others.print_error), -1);
+    }
+  }
+}
+
+// ---- layout
+
+export function HistoryTab(props: HistoryTabProps) {
+  const [model] = useState(() => new HistoryTabModel(props));
+  // Handlers read the inputs of the latest draw.
+  useLayoutEffect(() => model.setProps(props));
+  const view = useSyncExternalStore(model.subscribe, model.getView);
+  const { setRef, cardHistoryScreen, others, user } = props;
+
+  useEffect(() => {
+    model.mount();
+    setRef(model);
+    return () => setRef(undefined);
+    // Mounted once per tab; the shell's setRef does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<HistoryRow>>(
+    ({ item, index }) => (
+      <HistoryRowView row={item} index={index} texts={cardHistoryScreen} onPress={model.onRowPress} />
+    ),
+    [cardHistoryScreen, model],
+  );
+
+  const summary = view.user_card ? (
+    <SummaryCard
+      summary={view.user_card}
+      name={user?.user_name}
+      balance={user?.current_balance}
+      texts={cardHistoryScreen}
+    />
+  ) : null;
+
+  const kind = view.alert_status;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title={text(cardHistoryScreen.title)} titleStyle={styles.title} />
+        <Menu
+          visible={view.opened}
+          onDismiss={model.closeMenu}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={colors.icons}
+              accessibilityLabel="Filter history"
+              onPress={model.openMenu}
+            />
+          }
+        >
+          <Menu.Item title="All" onPress={() => model.filter_data(-1)} />
+          <Menu.Item title="Not Printed" onPress={() => model.filter_data(0)} />
+          <Menu.Item title="USSD" onPress={() => model.filter_data(4)} />
+        </Menu>
+      </Appbar.Header>
+      {view.isLoading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={colors.danger} testID="history-busy" />
+        </View>
+      ) : (
+        <FlatList
+          testID="history-list"
+          data={view.filteredData}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          ListHeaderComponent={summary}
+          ListEmptyComponent={<EmptyView onReload={model.reload} />}
+          ListFooterComponent={view.refreshing ? <FooterBusy /> : null}
+          refreshControl={
+            <RefreshControl
+              refreshing={view.refreshing}
+              onRefresh={model.handleRefresh}
+              colors={[colors.danger]}
+              tintColor={colors.danger}
+            />
+          }
+          onEndReached={model.handleLoadMore}
+          onEndReachedThreshold={0.5}
+        />
+      )}
+      {view.alert_visible ? (
+        <Portal>
+          <Dialog visible dismissable={false} dismissableBackButton={false} testID="history-dialog">
+            <Dialog.Title style={{ color: kind === -1 ? ORANGE_RED : GREEN }} testID="history-dialog-title">
+              {dialogTitle(kind, others)}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Paragraph testID="history-dialog-text">{` ${view.alert_message} `}</Paragraph>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button uppercase={false} textColor={CANCEL_RED} onPress={model._hideAlert}>
+                {text(others.cancel)}
+              </Button>
+              {kind !== -1 ? (
+                <Button
+                  uppercase={false}
+                  mode="contained"
+                  buttonColor={GREEN}
+                  textColor="#fff"
+                  onPress={() => void model.confirmAction()}
+                >
+                  {text(others.okay)}
+                </Button>
+              ) : null}
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+// Rows are told apart by position: the service may list a card twice when new sales shift its
+// pages, and only ever appends.
+const keyOf = (_row: HistoryRow, index: number) => String(index);
+
+function FooterBusy() {
+  return (
+    <ActivityIndicator
+      size="small"
+      color={colors.danger}
+      style={styles.footer}
+      testID="history-footer-busy"
+    />
+  );
+}
+
+function EmptyView({ onReload }: { onReload(): void }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>No history</Text>
+      <Button uppercase={false} mode="outlined" onPress={onReload}>
+        Reload
+      </Button>
+    </View>
+  );
+}
+
+const SummaryCard = memo(function SummaryCard(props: {
+  summary: SalesSummary;
+  name: unknown;
+  balance: unknown;
+  texts: HistoryTexts;
+}) {
+  const { summary, name, balance, texts } = props;
+  const lines = summaryLines(summary, texts);
+  const totals = summaryTotals(summary, texts);
+  return (
+    <View style={styles.summary} testID="history-summary">
+      <Text style={styles.name}>{typeof name === 'string' && name !== '' ? name : '0'}</Text>
+      {isTrueLike(balance) ? (
+        <View style={styles.line}>
+          <Text style={styles.label}>{text(texts.current_balance)}</Text>
+          <Text testID="history-balance">
+            <Text style={styles.balance}>{currencyFormat(balance)}</Text> {text(texts.etb)}
+          </Text>
+        </View>
+      ) : null}
+      {lines.length > 0 ? (
+        <View>
+          <View style={styles.line}>
+            <Text style={[styles.column, styles.heading]}>{text(texts.card_amount)}</Text>
+            <Text style={[styles.column, styles.heading]}>{text(texts.week)}</Text>
+            <Text style={[styles.column, styles.heading]}>{text(texts.today)}</Text>
+          </View>
+          {lines.map((line, i) => (
+            <View key={i} style={styles.line} testID={`history-summary-line-${i}`}>
+              <Text style={styles.column}>{line.amount}</Text>
+              <Text style={styles.column}>{line.week}</Text>
+              <Text style={styles.column}>{line.today}</Text>
+            </View>
+          ))}
+          <View style={styles.line} testID="history-summary-total">
+            <Text style={[styles.column, styles.heading]}>{text(texts.total)}</Text>
+            <Text style={[styles.column, styles.heading]}>{totals.week}</Text>
+            <Text style={[styles.column, styles.heading]}>{totals.today}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function StatusLine({ row, texts }: { row: HistoryRow; texts: HistoryTexts }) {
+  const phone = `${text(texts.to)} ${shown(row.user_card_phone)}`;
+  const mark = countMark(row.user_card_count);
+  switch (statusOf(row)) {
+    case '0':
+      return (
+        <Text style={styles.orange}>
+          {text(texts.not_printed)}
+          <Text style={styles.bold}>{mark}</Text>
+        </Text>
+      );
+    case '1':
+      return (
+        <Text>
+          <Text style={styles.green}>{text(texts.printed)}</Text>{' '}
+          <Text style={[styles.bold, styles.orange]}>{mark}</Text>
+        </Text>
+      );
+    case '2':
+    case '3':
+      return (
+        <Text>
+          <Text style={statusOf(row) === '2' ? styles.orange : styles.green}>
+            {text(statusOf(row) === '2' ? texts.sms_not_sent : texts.sms_sent)}
+          </Text>{' '}
+          <Text style={styles.teal}>{phone}</Text>
+        </Text>
+      );
+    case '4':
+      return (
+        <View style={styles.line}>
+          <Text style={styles.green}>{text(texts.refilled)}</Text>
+          <Text style={styles.teal}>{phone}</Text>
+        </View>
+      );
+    default:
+      return null;
+  }
+}
+
+const HistoryRowView = memo(function HistoryRowView(props: {
+  row: HistoryRow;
+  index: number;
+  texts: HistoryTexts;
+  onPress(row: HistoryRow): void;
+}) {
+  const { row, index, texts, onPress } = props;
+  return (
+    <TouchableOpacity style={styles.row} onPress={() => onPress(row)} testID={`history-row-${index}`}>
+      <View style={styles.line}>
+        <Text style={styles.bold}>{rowHeading(row, texts)}</Text>
+        <Text>{issuedDate(row)}</Text>
+      </View>
+      <StatusLine row={row} texts={texts} />
+      <View style={styles.line}>
+        <Text style={styles.grey}>{text(texts.serial_number)}</Text>
+        <Text style={styles.grey}>{serialGroups(row.card_serial_number)}</Text>
+      </View>
+    </TouchableOpacity>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  bar: { backgroundColor: colors.primary },
+  title: { color: colors.icons, fontWeight: 'bold' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { paddingVertical: 12 },
+  summary: { backgroundColor: '#fff', margin: 8, padding: 12, borderRadius: 6, elevation: 2 },
+  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    paddingVertical: 2,
+  },
+  label: { fontSize: 16 },
+  balance: { color: ORANGE_RED, fontWeight: 'bold', fontSize: 16 },
+  column: { flex: 1, textAlign: 'center' },
+  heading: { fontWeight: 'bold' },
+  row: {
+    backgroundColor: '#fff',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  bold: { fontWeight: 'bold' },
+  orange: { color: ORANGE_RED },
+  green: { color: GREEN },
+  teal: { color: TEAL },
+  grey: { color: LIGHT_GREY },
+  empty: { alignItems: 'center', paddingVertical: 24 },
+  emptyText: { fontSize: 16, marginBottom: 12 },
+});
