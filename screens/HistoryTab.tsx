@@ -445,7 +445,9 @@ const SummaryCard = memo(function SummaryCard(props: {
   const totals = summaryTotals(summary, texts);
   return (
     <View style={styles.summary} testID="history-summary">
-      <Text style={styles.name}>{typeof name === 'string' && name !== '' ? name : '0'}</Text>
+      <Text style={styles.name} testID="history-agent-name">
+        {typeof name === 'string' && name !== '' ? name : '0'}
+      </Text>
       {isTrueLike(balance) ? (
         <View style={styles.line}>
           <Text style={styles.label}>{text(texts.current_balance)}</Text>
