@@ -1,7 +1,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  BackHandler,
   FlatList,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -9,7 +11,8 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Paragraph, Portal } from 'react-native-paper';
+import { Appbar, Button, Dialog, Menu, Paragraph, Portal, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardDetailBody, getBalanceBody, historyBody } from '../api/bodies';
 import { get_balance, get_card_detail, GetHistory } from '../api/client';
 import { isRecord, isTrueLike, member, messageOf, signsOut, succeeded } from '../api/envelope';
@@ -303,6 +306,7 @@ export function HistoryTab(props: HistoryTabProps) {
   useLayoutEffect(() => model.setProps(props));
   const view = useSyncExternalStore(model.subscribe, model.getView);
   const { setRef, cardHistoryScreen, others, user } = props;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     model.mount();
@@ -334,22 +338,14 @@ export function HistoryTab(props: HistoryTabProps) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title={text(cardHistoryScreen.title)} titleStyle={styles.title} />
-        <Menu
-          visible={view.opened}
-          onDismiss={model.closeMenu}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color={colors.icons}
-              accessibilityLabel="Filter history"
-              onPress={model.openMenu}
-            />
-          }
-        >
-          <Menu.Item title="All" onPress={() => model.filter_data(-1)} />
-          <Menu.Item title="Not Printed" onPress={() => model.filter_data(0)} />
-          <Menu.Item title="USSD" onPress={() => model.filter_data(4)} />
-        </Menu>
+        <Appbar.Action
+          icon="dots-vertical"
+          color={colors.icons}
+          // MD2 draws an icon button on a white surface unless told otherwise.
+          containerColor="transparent"
+          accessibilityLabel="Filter history"
+          onPress={model.openMenu}
+        />
       </Appbar.Header>
       {view.isLoading ? (
         <View style={styles.busy}>
@@ -376,6 +372,9 @@ export function HistoryTab(props: HistoryTabProps) {
           onEndReachedThreshold={0.5}
         />
       )}
+      {view.opened ? (
+        <FilterMenu top={insets.top + APPBAR_HEIGHT} onClose={model.closeMenu} onChoose={model.filter_data} />
+      ) : null}
       {view.alert_visible ? (
         <Portal>
           <Dialog visible dismissable={false} dismissableBackButton={false} testID="history-dialog">
@@ -385,7 +384,8 @@ export function HistoryTab(props: HistoryTabProps) {
             <Dialog.Content>
               <Paragraph testID="history-dialog-text">{` ${view.alert_message} `}</Paragraph>
             </Dialog.Content>
-            <Dialog.Actions>
+            {/* Dialog.Actions would capitalise the labels: MD2 forces uppercase on its buttons. */}
+            <View style={styles.actions}>
               <Button uppercase={false} textColor={CANCEL_RED} onPress={model._hideAlert}>
                 {text(others.cancel)}
               </Button>
@@ -400,11 +400,44 @@ export function HistoryTab(props: HistoryTabProps) {
                   {text(others.okay)}
                 </Button>
               ) : null}
-            </Dialog.Actions>
+            </View>
           </Dialog>
         </Portal>
       ) : null}
     </View>
+  );
+}
+
+const APPBAR_HEIGHT = 56;
+const FILTERS: readonly [string, HistoryFilter][] = [
+  ['All', -1],
+  ['Not Printed', 0],
+  ['USSD', 4],
+];
+
+/**
+ * The overflow menu: the three filters beneath the app bar's right end, over everything; a tap
+ * outside it or the back key closes it. (Paper's Menu measures itself before it shows and, in
+ * the browser, can wait for a measurement that never comes, staying shut.)
+ */
+function FilterMenu(props: { top: number; onClose(): void; onChoose(filter: HistoryFilter): void }) {
+  const { top, onClose, onChoose } = props;
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [onClose]);
+  return (
+    <Portal>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" />
+      <Surface style={[styles.menu, { top }]} accessibilityRole="menu">
+        {FILTERS.map(([title, filter]) => (
+          <Menu.Item key={title} title={title} onPress={() => onChoose(filter)} />
+        ))}
+      </Surface>
+    </Portal>
   );
 }
 
@@ -549,6 +582,15 @@ const styles = StyleSheet.create({
   title: { color: colors.icons, fontWeight: 'bold' },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { paddingVertical: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8, gap: 8 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    elevation: 8,
+    paddingVertical: 8,
+  },
   summary: { backgroundColor: '#fff', margin: 8, padding: 12, borderRadius: 6, elevation: 2 },
   name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 6 },
   line: {
