@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -78,6 +78,8 @@ export type HistoryView = {
   alert_status: DialogKind;
 };
 
+type ViewListener = (view: HistoryView, lists: boolean) => void;
+
 const AT_START: HistoryView = {
   data: [],
   not_printed: [],
@@ -118,7 +120,7 @@ async function readPendingIds(): Promise<IdSet> {
  */
 export class HistoryTabModel implements HistoryScreen {
   private view: HistoryView = AT_START;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<ViewListener>();
   private pendingIds: Promise<IdSet> = Promise.resolve(new IdSet());
   // Page-0 loads started so far: a later page asked for before the latest one is dropped, or
   // it would append rows of a list that has been replaced.
@@ -133,16 +135,18 @@ export class HistoryTabModel implements HistoryScreen {
     this.props = props;
   }
 
-  readonly subscribe = (listener: () => void) => {
+  readonly subscribe = (listener: ViewListener) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
 
   readonly getView = () => this.view;
 
-  private set(patch: Partial<HistoryView>): void {
+  /** `lists`: only the rows changed, which may be drawn a little later (see HistoryTab). */
+  private set(patch: Partial<HistoryView>, lists = false): void {
     this.view = { ...this.view, ...patch };
-    this.listeners.forEach((listener) => listener());
+    const view = this.view;
+    this.listeners.forEach((listener) => listener(view, lists));
   }
 
   private get user(): UserProfile | undefined {
@@ -186,12 +190,15 @@ export class HistoryTabModel implements HistoryScreen {
       return;
     }
     const lists = mergeHistoryPage(this.view, answer, p, pending);
-    this.set({
-      ...lists,
-      isLoading: false,
-      refreshing: false,
-      filteredData: listFor(this.view.card_status, lists),
-    });
+    this.set(
+      {
+        ...lists,
+        isLoading: false,
+        refreshing: false,
+        filteredData: listFor(this.view.card_status, lists),
+      },
+      true,
+    );
   };
 
   readonly handleRefresh = (): void => {
@@ -212,7 +219,8 @@ export class HistoryTabModel implements HistoryScreen {
   };
 
   readonly filter_data = (filter: HistoryFilter): void => {
-    this.set({ filteredData: listFor(filter, this.view), card_status: filter, opened: false });
+    this.set({ opened: false });
+    this.set({ filteredData: listFor(filter, this.view), card_status: filter }, true);
   };
 
   readonly openMenu = (): void => this.set({ opened: true });
@@ -304,7 +312,18 @@ export function HistoryTab(props: HistoryTabProps) {
   const [model] = useState(() => new HistoryTabModel(props));
   // Handlers read the inputs of the latest draw.
   useLayoutEffect(() => model.setProps(props));
-  const view = useSyncExternalStore(model.subscribe, model.getView);
+  // Each view handed over holds every change before it, so a later one may overtake an
+  // earlier one. A new list is drawn as a transition: React draws it in slices between frames
+  // instead of in one long task, while the menu and the dialog follow at once.
+  const [view, setView] = useState(model.getView);
+  useLayoutEffect(
+    () =>
+      model.subscribe((next, lists) => {
+        if (lists) startTransition(() => setView(next));
+        else setView(next);
+      }),
+    [model],
+  );
   const { setRef, cardHistoryScreen, others, user } = props;
   const insets = useSafeAreaInsets();
 
@@ -353,6 +372,9 @@ export function HistoryTab(props: HistoryTabProps) {
         </View>
       ) : (
         <FlatList
+          // A filter shows another list: a fresh list draws its first rows at once and the rest
+          // over the next frames, where reusing the old one would draw its whole window in one go.
+          key={`filter-${view.card_status}`}
           testID="history-list"
           data={view.filteredData}
           renderItem={renderItem}
@@ -370,6 +392,9 @@ export function HistoryTab(props: HistoryTabProps) {
           }
           onEndReached={model.handleLoadMore}
           onEndReachedThreshold={0.5}
+          initialNumToRender={6}
+          maxToRenderPerBatch={10}
+          windowSize={7}
         />
       )}
       {view.opened ? (
