@@ -60,8 +60,12 @@ const grouped = (serial: string) =>
 const row = (page: Page, serial: string) =>
   page.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });
 
-async function chooseFilter(page: Page, item: 'All' | 'Not Printed' | 'USSD') {
+async function chooseFilter(page: Page, item: 'All' | 'Not Printed' | 'USSD', shot?: string) {
   await page.getByRole('button', { name: 'Filter history' }).click();
+  if (shot) {
+    await page.getByRole('menuitem', { name: item }).waitFor();
+    await screenshot(page, shot);
+  }
   await page.getByRole('menuitem', { name: item }).click();
 }
 
@@ -173,7 +177,7 @@ test('a USSD refill dialled again reaches the virtual phone', async () => {
 
   await page.getByRole('tab', { name: 'Sold Cards' }).click();
   await page.getByTestId('history-summary').waitFor();
-  await chooseFilter(page, 'USSD');
+  await chooseFilter(page, 'USSD', 'history-menu-360');
   await row(page, refill.card_serial_number).click();
   await page
     .getByText(`Do you want to refill ${refill.card_amount} birr again to ${refill.user_card_phone}?`)
