@@ -1,10 +1,11 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 import { signOut } from '../api/signInRecord';
 import { openSignIn } from '../app/navigation';
 import { colors } from '../theme/colors';
+import { FilledButton } from '../components/BrandButton';
 import { currencyFormat, toAmount } from '../components/currencyFormat';
-import { text, type LocalizationTable } from '../localization';
+import { IconAction } from '../components/IconAction';
+import { section, text, type LocalizationTable } from '../localization';
 import type { UserProfile } from '../store';
 import type { ShellInputs, ShellState } from './shellTypes';
 
@@ -54,19 +55,19 @@ export function CardsTab(props: CardsTabProps) {
   if (printer?.status === true) {
     printerRow = <Text style={styles.connected}>{text(mainScreen.printer_connected)}</Text>;
   } else if (state.printer_loading) {
-    printerRow = <ActivityIndicator size="large" color={colors.danger} testID="printer-busy" />;
+    printerRow = (
+      <ActivityIndicator
+        size="large"
+        color={colors.danger}
+        testID="printer-busy"
+        accessibilityLabel={text(section(props.localization, 'Others').loading)}
+      />
+    );
   } else {
     printerRow = (
-      <Button
-        mode="contained"
-        uppercase={false}
-        icon="printer-wireless"
-        buttonColor={colors.danger}
-        textColor="#fff"
-        onPress={connect}
-      >
+      <FilledButton icon="printer-wireless" color={colors.danger} onPress={connect}>
         {text(mainScreen.connect_to_printer)}
-      </Button>
+      </FilledButton>
     );
   }
 
@@ -74,22 +75,16 @@ export function CardsTab(props: CardsTabProps) {
     <View style={styles.screen}>
       <View style={styles.panel}>
         <View style={styles.icons}>
-          <IconButton
+          <IconAction
             icon="refresh"
-            iconColor={colors.icons}
-            // MD2 draws an icon button on a white surface unless told otherwise.
-            containerColor="transparent"
+            color={colors.icons}
             accessibilityLabel="Refresh balance"
-            accessibilityRole="button"
             onPress={props.updateBalance}
           />
-          <IconButton
+          <IconAction
             icon="lock"
-            iconColor={colors.icons}
-            // MD2 draws an icon button on a white surface unless told otherwise.
-            containerColor="transparent"
+            color={colors.icons}
             accessibilityLabel="Sign out"
-            accessibilityRole="button"
             // A failed write leaves the agent here, signed in; nothing to show.
             onPress={() => void signOut(openSignIn)}
           />

@@ -151,7 +151,7 @@ describe('late balance answers', () => {
       service: () => answers.shift() ?? 'transport-failure',
     });
     selectTab('Setting');
-    fireEvent.press(await screen.findByRole('checkbox', { name: 'English' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'English' }));
     await waitFor(() => expect(service.calls).toHaveLength(2));
 
     await act(async () => first.resolve(balanceSuccess(refreshed)));

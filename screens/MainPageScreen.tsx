@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { getBalanceBody } from '../api/bodies';
 import { get_balance } from '../api/client';
@@ -8,6 +8,7 @@ import { member, messageOf, signsOut, succeeded } from '../api/envelope';
 import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
 import { openSignIn } from '../app/navigation';
 import { colors } from '../theme/colors';
+import { TabLabel } from '../components/TabLabel';
 import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
 import { showAlert } from '../platform/alert';
 import {
@@ -79,6 +80,23 @@ const COMMUNITY_GLYPH: Record<string, string> = { 'sim-card': 'sim', history: 'h
 
 function renderIcon({ route, color }: { route: TabRoute; color: string }) {
   return <Icon source={COMMUNITY_GLYPH[route.focusedIcon] ?? route.focusedIcon} size={24} color={color} />;
+}
+
+function renderLabel({ route, color }: { route: TabRoute; color: string }) {
+  return <TabLabel label={route.title} color={color} />;
+}
+
+type TabTouchableProps = Parameters<
+  NonNullable<React.ComponentProps<typeof BottomNavigation<TabRoute>>['renderTouchable']>
+>[0];
+
+// Paper marks the selected tab in a way that only the phones read; the browser needs aria.
+function renderTouchable({ key, route: _route, accessibilityState, children, ...rest }: TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...rest} aria-selected={accessibilityState?.selected === true}>
+      {children}
+    </TouchableRipple>
+  );
 }
 
 export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
@@ -318,6 +336,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       onIndexChange={_handleIndexChange}
       renderScene={renderScene}
       renderIcon={renderIcon}
+      renderLabel={renderLabel}
+      renderTouchable={renderTouchable}
       shifting={false}
       sceneAnimationEnabled={false}
       activeColor={colors.tabActive}
