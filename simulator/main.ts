@@ -5,6 +5,7 @@
 import { parse } from 'dotenv';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildMismatch } from './buildAddress';
 import { DEMO_AGENTS } from './db';
 import { buildSimulator } from './server';
 
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
   const dbSetting = process.env.SIMULATOR_DB || '.data/simulator.db';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
   const webRoot = resolve(root, process.env.SIMULATOR_WEB_ROOT || 'dist');
+  // A build made for another address would fail quietly in the browser: refuse it here.
+  const mismatch = port === 0 ? null : buildMismatch(webRoot, host, port);
+  if (mismatch) fail(mismatch);
 
   const { app } = buildSimulator({ dbPath, clientKey: key, pageSize, webRoot });
   const address = await app.listen({ host, port });
