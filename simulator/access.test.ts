@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
+import { request } from 'node:http';
 import { after, describe, test } from 'node:test';
 import { hostName, isLoopback, servedHosts } from './access';
 import { startSimulator, TEST_KEY, type TestSimulator } from './testkit';
@@ -218,5 +219,29 @@ describe('cross-site requests to the development routes', () => {
       payload: { dial: '*805*1*0911223344#' },
     });
     assert.equal(call.body.ok, true);
+  });
+});
+
+describe('the served addresses, once listening', () => {
+  test('the address bound is served, another is not', async () => {
+    const sim = startSimulator();
+    try {
+      // a loopback address of its own, so that the bound address is not one of the usual names
+      const address = await sim.app.listen({ host: '127.0.0.2', port: 0 });
+      const port = new URL(address).port;
+      const get = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request({ host: '127.0.0.2', port, path: '/dev/faults', headers: { host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      assert.equal(await get(`127.0.0.2:${port}`), 200);
+      assert.equal(await get(`127.0.0.3:${port}`), 421);
+    } finally {
+      await sim.app.close();
+    }
   });
 });
