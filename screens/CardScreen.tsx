@@ -239,14 +239,15 @@ export function CardScreen({ navigation, route }: Props) {
                 {` ${text(texts.airtime_refill)}${groupedPhone(phone)}`}
               </Paragraph>
             </Dialog.Content>
-            <Dialog.Actions>
+            {/* Not Dialog.Actions: in MD2 it uppercases its buttons' labels. */}
+            <View style={styles.actions}>
               <Button uppercase={false} onPress={() => setAlertVisible(false)}>
                 {text(others.cancel)}
               </Button>
               <Button uppercase={false} onPress={() => void directRefill()} testID="refill-ok">
                 {`  ${text(others.okay)}  `}
               </Button>
-            </Dialog.Actions>
+            </View>
           </Dialog>
         </Portal>
       )}
@@ -263,5 +264,6 @@ const styles = StyleSheet.create({
   button: { marginVertical: 16, paddingVertical: 4 },
   label: { color: '#fff', fontSize: 18 },
   input: { marginTop: 16, backgroundColor: '#fff' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   dialogAmount: { fontWeight: 'bold', color: colors.danger },
 });

@@ -162,6 +162,7 @@ const styles = StyleSheet.create({
     minHeight: 64,
     flexDirection: 'row',
     flexWrap: 'wrap',
+    alignContent: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 10,
