@@ -2,11 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import tables from '../localization';
 import { FakeStorage, installFakeService } from '../test/fakes';
 import { renderApp } from '../test/render';
-import { navigationRef } from './navigation';
 import { routeName, settleRendered } from '../test/helpers';
 
 async function routeOpened(name: string) {
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
+  await waitFor(() => expect(routeName()).toBe(name));
 }
 
 // The main shell asks for the balance as it opens; here the service is out of reach.
