@@ -105,6 +105,8 @@ describe('the envelope', () => {
     [-2.5, true],
     ['yes', true],
     ['false', true],
+    ['0', true],
+    [' ', true],
     [{}, true],
     [[], true],
     [false, false],
@@ -137,6 +139,9 @@ describe('the envelope', () => {
     ['auth true', false, { success: false, auth: true }],
     ['auth 1', false, { success: false, auth: 1 }],
     ['auth "no"', false, { success: false, auth: 'no' }],
+    // a non-empty text, so true-like: the service must not sign the agent out with it
+    ['auth "0"', false, { success: false, auth: '0' }],
+    ['auth "false"', false, { success: false, auth: 'false' }],
   ])('%s: signs out = %s', (name, expected, body) => {
     expect(signsOut(body)).toBe(expected);
   });
