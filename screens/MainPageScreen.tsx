@@ -28,6 +28,7 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
+import { usePrintJobs } from './usePrintJobs';
 import type {
   HistoryScreen,
   HistoryTabProps,
@@ -164,6 +165,17 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     setBalance(false);
   }, [setBalance, setUser, store]);
 
+  // The job's progress beside the printer row, and what did not print once it ends.
+  const printJobs = usePrintJobs(
+    useCallback(
+      () => ({
+        print_error: text(section(store.getState().app.localization, 'Others').print_error),
+        language: store.getState().app.language,
+      }),
+      [store],
+    ),
+  );
+
   const printerShell = useMemo<PrinterShell>(
     () => ({
       printer,
@@ -173,8 +185,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       getGps: () => store.getState().user.gps,
       getOthers: () => section(store.getState().app.localization, 'Others'),
       onConfirmTransportFailure: () => setBalance(false),
+      onPrintProgress: printJobs.onPrintProgress,
     }),
-    [setBalance, setPrinterStatus, store],
+    [setBalance, setPrinterStatus, store, printJobs.onPrintProgress],
   );
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
@@ -184,10 +197,10 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
 
   const startPrintJob = useCallback(
     (cards: unknown) => {
-      // The job starts at once; what becomes of it is the printer code's to tell.
-      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
+      // The job starts at once; its end tells the agent what did not print.
+      printJobs.track(cards, (async () => printerHooks.printCard(cards, printerShell))());
     },
-    [printerShell],
+    [printerShell, printJobs],
   );
 
   // The cards tab's: the job and a balance refresh side by side.
@@ -299,6 +312,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
             cardHistoryScreen={section(localization, 'CardHistoryScreen')}
