@@ -103,8 +103,8 @@ export function LoginScreen() {
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          // In the browser the picture inside carries the name; a phone reads it from here.
           accessible
-          role="img"
           accessibilityLabel={identity.displayName}
         />
         <Text style={styles.title}>{text(texts.title)}</Text>

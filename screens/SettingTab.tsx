@@ -59,11 +59,13 @@ export function SettingTab({ reload, SettingScreen, language }: SettingTabProps)
                 style={styles.row}
               >
                 <View style={styles.rowContent}>
-                  <Icon
-                    source={_isSelected(code) === 'checked' ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                    size={24}
-                    color={_isSelected(code) === 'checked' ? colors.primary : UNCHECKED_BOX}
-                  />
+                  <View aria-hidden>
+                    <Icon
+                      source={_isSelected(code) === 'checked' ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={24}
+                      color={_isSelected(code) === 'checked' ? colors.primary : UNCHECKED_BOX}
+                    />
+                  </View>
                   <Text style={styles.label}>{label}</Text>
                 </View>
               </TouchableRipple>
