@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { TOUCH_TARGET } from './touchTarget';
 
 type Props = { message: string | undefined; onDismiss(): void; testID?: string };
 
@@ -12,7 +13,7 @@ export function Notice({ message, onDismiss, testID }: Props) {
         visible
         onDismiss={onDismiss}
         duration={5000}
-        action={{ label: 'OK', onPress: onDismiss }}
+        action={{ label: 'OK', onPress: onDismiss, contentStyle: styles.action }}
         style={styles.bar}
         testID={testID}
         accessibilityLiveRegion="polite"
@@ -26,4 +27,5 @@ export function Notice({ message, onDismiss, testID }: Props) {
 const styles = StyleSheet.create({
   // Clear of the tab bar.
   bar: { marginBottom: 72 },
+  action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

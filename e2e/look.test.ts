@@ -83,11 +83,10 @@ async function smallTargets(page: Page): Promise<Target[]> {
       const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
       // Paper's backdrop behind a dialog.
       if (name === 'Close modal' || !el.checkVisibility()) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.width < 47.5 || box.height < 47.5) {
-        found.push({ role: el.getAttribute('role') ?? '', name, width: box.width, height: box.height });
-      }
+      // The laid-out size, not the drawn one: a dialog that is still growing in counts in full.
+      const [width, height] = [el.offsetWidth, el.offsetHeight];
+      if (width === 0 || height === 0) continue;
+      if (width < 48 || height < 48) found.push({ role: el.getAttribute('role') ?? '', name, width, height });
     }
     return found;
   });
@@ -125,6 +124,12 @@ test('every control is at least 48 dp each way, and the whole drawn button takes
 
   const shell = await signedInPage(run.browser, 'english');
   assert.deepEqual(await smallTargets(shell.page), [], 'cards tab');
+  // The notice of a lost printer, with its OK.
+  await shell.page.getByRole('button', { name: /Connect to Printer/ }).click();
+  await takeAlert(shell.page);
+  await setFaults({ printer: { loseConnection: true } });
+  await shell.page.getByText('The printer connection was lost.').waitFor();
+  assert.deepEqual(await smallTargets(shell.page), [], 'printer notice');
   await shell.page.getByRole('tab', { name: 'Setting' }).click();
   await shell.page.getByRole('radio', { name: 'English' }).waitFor();
   assert.deepEqual(await smallTargets(shell.page), [], 'settings tab');
