@@ -36,6 +36,7 @@ const transport: Transport = {
   enableAndListPaired: async () => [],
   scan: async () => '{"found":[]}',
   connect: async () => {},
+  disconnect: async () => {},
   on: () => ({ remove() {} }),
   async write(bytes) {
     written += bytes.length;
