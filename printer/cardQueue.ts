@@ -433,7 +433,7 @@ async function confirmOnce(deps: ConfirmDeps): Promise<void> {
     confirmed = succeeded(result.body);
   } finally {
     change({ kind: 'answer', key, ids: batch, confirmed });
-    void save(key);
+    await save(key);
   }
 }
 

@@ -107,6 +107,21 @@ describe('a voucher', () => {
     expect(bridge.ops.at(-1)).toMatchObject({ op: 'printText', text: '\r\n\r\n' });
   });
 
+  it('without a card_id prints and queues nothing for it', async () => {
+    const storage = installFakeStorage();
+    const { card_id: _none, ...noId } = card(1);
+    await expect(
+      printCard([noId, { ...card(2), card_id: null }], deps(new LoggingBridge())),
+    ).resolves.toEqual({
+      total: 2,
+      printed: 2,
+      printedIds: [],
+    });
+    await settle();
+    expect(storage.data.get('card_data')).toBe('[]');
+    expect(service.calls).toEqual([]);
+  });
+
   it('with no connection: nothing prints, nothing is queued, the confirmation still sends what was queued', async () => {
     const storage = installFakeStorage({ card_data: '[9]' });
     const bridge = new LoggingBridge();

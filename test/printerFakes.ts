@@ -10,6 +10,7 @@ import type {
   TextOptions,
   Transport,
 } from '../platform/printer/types';
+import { FakeStorage } from './fakes';
 import { settle } from './helpers';
 
 export type Controlled<T> = {
@@ -159,5 +160,31 @@ export class ManualClock implements Clock {
   /** Forgets every bound, as a process that ends does. */
   clear(): void {
     this.timers = [];
+  }
+}
+
+/** Storage whose calls `hold` picks wait until `release` (or for ever, as a stalled store does). */
+export class HoldingStorage extends FakeStorage {
+  hold: (kind: 'get' | 'set', key: string) => boolean = () => false;
+  private held: (() => void)[] = [];
+
+  get heldCalls(): number {
+    return this.held.length;
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    held.forEach((go) => go());
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.hold('get', key)) await new Promise<void>((go) => this.held.push(go));
+    return super.getItem(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.hold('set', key)) await new Promise<void>((go) => this.held.push(go));
+    return super.setItem(key, value);
   }
 }
