@@ -101,14 +101,9 @@ async function printVoucher(
   return printed;
 }
 
-async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<PrintOutcome> {
-  // The ids belong to the sign-in the job was handed over in, whoever is signed in later.
-  let owner: ReturnType<PrintJobDeps['getProfile']>;
-  try {
-    owner = deps.getProfile();
-  } catch {
-    owner = undefined;
-  }
+type Profile = ReturnType<PrintJobDeps['getProfile']>;
+
+async function runJob(cards: readonly unknown[], deps: PrintJobDeps, owner: Profile): Promise<PrintOutcome> {
   const printedIds: CardId[] = [];
   const stored: Promise<boolean>[] = [];
   let printed = 0;
@@ -153,7 +148,14 @@ let tail: Promise<unknown> = Promise.resolve();
 export function printCard(cards: unknown, deps: PrintJobDeps): Promise<PrintOutcome> {
   if (!Array.isArray(cards)) return Promise.resolve(NOTHING);
   const list: readonly unknown[] = [...cards];
-  const job = tail.then(() => runJob(list, deps)).catch((): PrintOutcome => NOTHING);
+  // The ids belong to the sign-in the job was handed over in, whoever is signed in when it runs.
+  let owner: Profile;
+  try {
+    owner = deps.getProfile();
+  } catch {
+    owner = undefined;
+  }
+  const job = tail.then(() => runJob(list, deps, owner)).catch((): PrintOutcome => NOTHING);
   tail = job;
   return job;
 }
