@@ -499,5 +499,5 @@ it('never loses, doubles, invents or misdirects a printed card, whatever stalls,
     { numRuns: 1000 },
   );
   expect(Object.entries(reached).filter(([, n]) => n === 0)).toEqual([]);
-  // About 15 s on an idle machine; a busy one may take several times that.
+  // About 5 s on an idle machine; a busy one may take several times that.
 }, 120_000);
