@@ -27,6 +27,7 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
+import { usePrintJobs } from './usePrintJobs';
 import type {
   HistoryScreen,
   HistoryTabProps,
@@ -125,6 +126,17 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [dispatch],
   );
 
+  // The job's progress beside the printer row, and what did not print once it ends.
+  const printJobs = usePrintJobs(
+    useCallback(
+      () => ({
+        print_error: text(section(store.getState().app.localization, 'Others').print_error),
+        language: store.getState().app.language,
+      }),
+      [store],
+    ),
+  );
+
   const printerShell = useMemo<PrinterShell>(
     () => ({
       printer,
@@ -134,8 +146,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       getGps: () => store.getState().user.gps,
       getOthers: () => section(store.getState().app.localization, 'Others'),
       onConfirmTransportFailure: () => setBalance(false),
+      onPrintProgress: printJobs.onPrintProgress,
     }),
-    [setBalance, setPrinterStatus, store],
+    [setBalance, setPrinterStatus, store, printJobs.onPrintProgress],
   );
 
   const _getBalance = useCallback(async () => {
@@ -169,10 +182,10 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
 
   const startPrintJob = useCallback(
     (cards: unknown) => {
-      // The job starts at once; what becomes of it is the printer code's to tell.
-      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
+      // The job starts at once; its end tells the agent what did not print.
+      printJobs.track(cards, (async () => printerHooks.printCard(cards, printerShell))());
     },
-    [printerShell],
+    [printerShell, printJobs],
   );
 
   // The cards tab's: the job and a balance refresh side by side.
@@ -286,6 +299,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
             cardHistoryScreen={section(localization, 'CardHistoryScreen')}
