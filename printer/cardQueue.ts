@@ -27,7 +27,8 @@ type Profile = UserProfile | null | undefined;
 // over the ids of that number's earlier sign-ins, so an agent's ids go out when the agent
 // signs in again, and never under another agent.
 type Entry = {
-  /** The phone number of the sign-in, when it was made on this phone since this was built. */
+  /** The phone number the agent signed in with; unknown for a sign-in from an older version
+   * of the app, or whose note never reached storage. */
   agent?: string;
   /** Printed and not confirmed, oldest first. */
   ids: CardId[];
