@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import { pendingAlerts } from '../platform/alert';
 import { setDialerImplementation } from '../platform/dialer';
 import { setLocationImplementation } from '../platform/location';
@@ -394,4 +395,72 @@ describe('directRefill', () => {
     await confirmRefill();
     expect(prompts[0].title).toBe('Phone call Permission needed');
   });
+});
+
+describe('a sale the service takes and never answers', () => {
+  const never = () => new Promise<ScriptedAnswer>(() => undefined);
+  const CHECK = 'Please check your internet connection!';
+  const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  afterEach(() => jest.useRealTimers());
+
+  // Fake timers start just before the tap that sends: the shell opened on real ones.
+  test.each([
+    {
+      path: 'Print (batch_cards)',
+      endpoint: 'batch_cards',
+      limit: REQUEST_TIMEOUT_MS.batch_cards,
+      busy: () => screen.queryByTestId('batch-busy'),
+      ready: () => screen.getByTestId('print-button'),
+      send: () => {
+        jest.useFakeTimers();
+        fireEvent.press(screen.getByTestId('print-button'));
+      },
+    },
+    {
+      path: 'Refill (refill_card)',
+      endpoint: 'refill_card',
+      limit: REQUEST_TIMEOUT_MS.refill_card,
+      busy: () => screen.queryByTestId('loading-dialog'),
+      ready: () => screen.getByTestId('refill-button'),
+      send: () => {
+        fireEvent.press(screen.getByTestId('refill-button'));
+        jest.useFakeTimers();
+        fireEvent.press(screen.getByTestId('refill-ok'));
+      },
+    },
+  ])(
+    '$path: busy until the time-out, then the message, the input kept, never sent again by itself',
+    async ({ endpoint, limit, busy, ready, send }) => {
+      const { service, printer } = await openSale(50, { batch: never, refill: never });
+      more();
+      typePhone('0911223344');
+      const before = service.calls.length;
+      const sentSince = () => service.calls.slice(before).map((c) => c.endpoint);
+
+      send();
+      await later(limit - 1);
+      expect(busy()).not.toBeNull();
+      expect(pendingAlerts()).toEqual([]);
+      await later(1);
+      expect(busy()).toBeNull();
+      expect(pendingAlerts()).toEqual([CHECK]);
+      expect(routeName()).toBe('Card');
+      expect(quantity()).toHaveTextContent('2');
+      expect(screen.getByTestId('refill-phone').props.value).toBe('0911223344');
+      expect(ready()).toBeEnabled();
+
+      // It may have been made: nothing sends it again, nothing prints or dials.
+      await later(10 * limit);
+      expect(sentSince()).toEqual([endpoint]);
+      expect(printer.jobs).toEqual([]);
+      expect(dialled).toEqual([]);
+
+      // The agent may sell again; that one is the agent's, not a retry.
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      send();
+      await later(0);
+      expect(sentSince()).toEqual([endpoint, endpoint]);
+      expect(busy()).not.toBeNull();
+    },
+  );
 });

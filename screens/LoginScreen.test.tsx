@@ -4,6 +4,7 @@ import tables from '../localization';
 import { deferred, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { renderApp } from '../test/render';
 import { routeName as route } from '../test/helpers';
+import { installPrinterSpy } from '../test/shellHelpers';
 
 const profile = { user_token: 'tok-1', user_name: 'Demo Agent', current_balance: 5000 };
 const welcome = { success: true, message: 'Welcome', user: profile };
@@ -110,6 +111,17 @@ describe('the sign-in screen', () => {
     expect(store.getState().user.user).toEqual(profile);
     expect(storage.data.get('user')).toBe(JSON.stringify(welcome));
     expect(screen.queryByTestId('alert-message')).toBeNull();
+  });
+
+  test('tells the printer code who signed in, before the main shell opens and sends what waits', async () => {
+    const printer = installPrinterSpy();
+    await openLogin();
+    typePhone(' 0911000000');
+    typePassword('1');
+    pressLogin();
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(printer.signIns).toEqual([['0911000000', 'tok-1']]);
+    await waitFor(() => expect(printer.pending).toEqual(['tok-1']));
   });
 
   test('a failed write of the record is ignored: signed in for this run', async () => {

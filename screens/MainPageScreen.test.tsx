@@ -1,5 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storeOnSignIn } from '../api/signInRecord';
+import { setPrinterHooks } from '../platform/printerHooks';
+import { SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
+import { createPrinterHooks } from '../printer/hooks';
+import { resetPrinterModulesForTests } from '../printer/printJob';
+import { LoggingBridge } from '../test/printerFakes';
 import { setLocationImplementation } from '../platform/location';
 import { pendingAlerts } from '../platform/alert';
 import { actions } from '../store';
@@ -297,6 +302,43 @@ describe('tabs', () => {
     act(() => printer.shells[0].onConfirmTransportFailure());
     expect(balanceText()).toHaveTextContent('1,500 Birr');
     await act(async () => answer.resolve('transport-failure'));
+  });
+
+  test('printed ids still waiting are sent when the shell opens and after each successful balance refresh', async () => {
+    const answers: ScriptedAnswer[] = [balanceSuccess(refreshed), 'transport-failure', balanceSuccess(agent)];
+    const { printer } = await openShell({ service: () => answers.shift() ?? 'transport-failure' });
+    await waitFor(() => expect(balanceText()).toHaveTextContent('900 Birr'));
+    expect(printer.pending).toEqual(['tok-1', 'tok-1']);
+    refresh();
+    await waitFor(() => expect(balanceText()).not.toHaveTextContent('......'));
+    expect(printer.pending).toHaveLength(2);
+    refresh();
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+    expect(printer.pending).toHaveLength(3);
+  });
+
+  test('ids that a failed write left in memory are stored and confirmed after a successful refresh, with no new sale', async () => {
+    resetPrinterModulesForTests();
+    const storage = new FakeStorage(signedIn());
+    storage.failWrites.add(SIGN_IN_QUEUES_KEY).add('card_data');
+    const balances: ScriptedAnswer[] = ['transport-failure', balanceSuccess(refreshed)];
+    const { printer, service } = await openShell({
+      storage,
+      service: (endpoint) =>
+        endpoint === 'get_balance' ? (balances.shift() ?? 'transport-failure') : { json: { success: true } },
+    });
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+    const hooks = createPrinterHooks(new LoggingBridge());
+    setPrinterHooks(hooks);
+    await act(async () => void (await hooks.printCard([{ card_id: 7 }], printer.shells[0])));
+    expect(storage.data.get('card_data')).toBeUndefined();
+
+    storage.failWrites.clear();
+    refresh();
+    await waitFor(() => expect(storage.data.get('card_data')).toBe('[]'));
+    expect(
+      service.calls.filter((c) => c.endpoint === 'confirm_batch_print').map((c) => c.body.card_ids),
+    ).toEqual(['7']);
   });
 
   test('the printer code reads the store as it is now', async () => {

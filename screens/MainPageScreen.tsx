@@ -144,27 +144,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [dispatch],
   );
 
-  const _getBalance = useCallback(async () => {
-    if (balanceInFlight.current) return;
-    const body = getBalanceBody(store.getState().user.user);
-    const startedIn = currentEpoch();
-    setBalance(true);
-    const result = await get_balance(body);
-    const answer = result.kind === 'answer' ? result.body : undefined;
-    if (result.kind === 'answer' && succeeded(answer)) {
-      // A late answer (a sign-in or sign-out came in between) or one without a profile in
-      // `data` changes nothing but the busy flag.
-      await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser);
-    } else if (result.kind === 'answer' && signsOut(answer)) {
-      showAlert(messageOf(answer));
-      // Only the sign-in this refresh was sent for is ended; a newer one stays.
-      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
-      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
-      // sign-in had ended already.
-    }
-    setBalance(false);
-  }, [setBalance, setUser, store]);
-
   // The job's progress beside the printer row, and what did not print once it ends.
   const printJobs = usePrintJobs(
     useCallback(
@@ -189,6 +168,30 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     }),
     [setBalance, setPrinterStatus, store, printJobs.onPrintProgress],
   );
+
+  const _getBalance = useCallback(async () => {
+    if (balanceInFlight.current) return;
+    const body = getBalanceBody(store.getState().user.user);
+    const startedIn = currentEpoch();
+    setBalance(true);
+    const result = await get_balance(body);
+    const answer = result.kind === 'answer' ? result.body : undefined;
+    if (result.kind === 'answer' && succeeded(answer)) {
+      // A late answer (a sign-in or sign-out came in between) or one without a profile in
+      // `data` changes nothing but the busy flag.
+      // The network answers: printed ids still waiting go out now, not with the next sale.
+      if (await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser)) {
+        void printerHooks.sendPending(printerShell).catch(() => undefined);
+      }
+    } else if (result.kind === 'answer' && signsOut(answer)) {
+      showAlert(messageOf(answer));
+      // Only the sign-in this refresh was sent for is ended; a newer one stays.
+      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
+      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
+      // sign-in had ended already.
+    }
+    setBalance(false);
+  }, [printerShell, setBalance, setUser, store]);
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
 
@@ -268,6 +271,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     } catch {
       _listeners.current = [];
     }
+    // Printed ids left from before (an earlier run, sign-in or language) go out at once.
+    (async () => printerHooks.sendPending(printerShell))().catch(() => undefined);
     // Opening starts the first refresh, whose busy flag shows at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _getBalance();
