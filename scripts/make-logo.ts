@@ -1,5 +1,7 @@
 // Draws the brand logo (pure black on white, so it prints cleanly on thermal paper)
-// and writes it as base64 JPEG text to config/logo.ts. Run: npx tsx scripts/make-logo.ts
+// and writes it as base64 JPEG text to config/logo.ts, as assets/logo.jpg for the sign-in screen,
+// and as the printer's prebuilt raster (scripts/make-logo-raster.ts). Run: npx tsx scripts/make-logo.ts
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 
@@ -71,3 +73,5 @@ writeFileSync(
 );
 writeFileSync('assets/logo.jpg', Buffer.from(encoded.data));
 console.log(`logo: ${width}x${height}, ${encoded.data.length} bytes`);
+// A process of its own, so that it reads the logo just written.
+execFileSync(process.execPath, ['--import', 'tsx', 'scripts/make-logo-raster.ts'], { stdio: 'inherit' });
