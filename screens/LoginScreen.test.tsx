@@ -113,6 +113,22 @@ describe('the sign-in screen', () => {
     expect(screen.queryByTestId('alert-message')).toBeNull();
   });
 
+  test("the phone field's return key sends nothing; the password's validates and signs in", async () => {
+    await openLogin();
+    fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    // The same rule as the button: an empty form shows both lines and sends nothing.
+    expect(screen.getByText('Please insert phone number')).toBeTruthy();
+    expect(screen.getByText('Password Required')).toBeTruthy();
+    typePhone('0911000000');
+    fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+    typePassword('1234');
+    expect(service.calls).toEqual([]);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(service.calls.filter((c) => c.endpoint === 'login')).toHaveLength(1);
+  });
+
   test('tells the printer code who signed in, before the main shell opens and sends what waits', async () => {
     const printer = installPrinterSpy();
     await openLogin();
