@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { requireNativeModule } from 'expo';
 
 /** One device as the native side reports it. */
 export type NativeDevice = { name?: string | null; address: string };
@@ -19,7 +19,10 @@ export type BluetoothSerialNative = {
   addListener(event: BluetoothSerialEvent, listener: () => void): { remove(): void };
 };
 
-/** Null where the module isn't built in (the browser, Expo Go). */
-export function loadBluetoothSerial(): BluetoothSerialNative | null {
-  return requireOptionalNativeModule<BluetoothSerialNative>('BluetoothSerial');
+/**
+ * Throws where the module isn't built in: on Android that is a broken build, which must show
+ * at start-up rather than as a printer that never connects. The browser never loads this file.
+ */
+export function loadBluetoothSerial(): BluetoothSerialNative {
+  return requireNativeModule<BluetoothSerialNative>('BluetoothSerial');
 }
