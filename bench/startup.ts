@@ -164,6 +164,12 @@ async function coldStart(browser: Browser, url: string, marker: string): Promise
       timeout: 120_000,
       polling: 100,
     });
+    // The paint entry is reported a moment after the paint.
+    await page
+      .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
+        timeout: 5_000,
+      })
+      .catch(() => undefined);
     return (await page.evaluate(`(() => {
       const entries = performance.getEntriesByType('paint');
       const paint = entries.find((e) => e.name === 'first-contentful-paint') || entries[0];

@@ -9,6 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase, seedDemoData, type DB } from './db';
+import { registerCompression } from './compress';
 import { registerDevRoutes } from './devRoutes';
 import { Faults, VirtualPhone, VirtualPrinter } from './devices';
 import { ENDPOINTS, registerService, SERVICE_PREFIX, type EndpointName } from './service';
@@ -130,6 +131,7 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     return reply.code(status).send({ ok: false, message });
   });
 
+  registerCompression(app);
   registerService(app, {
     db,
     now,

@@ -1,0 +1,24 @@
+// Metro as Expo sets it up, with one change: react-native-paper's icon font (1.3 MB, some 7,400
+// glyphs) is replaced by the few icons the app draws (theme/appIcons.tsx).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const APP_ICONS = path.resolve(__dirname, 'theme/appIcons.tsx');
+// The names react-native-paper loads its icon set by.
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICONS) {
+    return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
