@@ -1,6 +1,6 @@
 // Start-up and size, beside a blank app of the same stack (Expo, react-native-paper, React
 // Navigation with one screen), built in a temporary folder from the project's own packages.
-//   npx tsx bench/startup.ts [--runs 15] [--network slow4g] [--keep] [--no-build]
+//   npx tsx bench/startup.ts [--runs 15] [--network slow4g] [--keep] [--no-build] [--out DIR]
 // Figures:
 //   - bundle sizes: the web JavaScript (raw and gzipped), the web fonts, the Android Hermes bundle;
 //   - cold start in headless Chromium, CPU throttled 4 times (a cheap phone), a fresh profile per
@@ -29,7 +29,6 @@ import { launch } from '../e2e/harness';
 import { buildSimulator } from '../simulator/server';
 
 const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(ROOT, 'bench', 'out');
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -38,6 +37,8 @@ function option(name: string, fallback: string): string {
 const RUNS = Math.max(1, Number(option('runs', '15')));
 const NETWORK = option('network', 'none');
 const KEEP = process.argv.includes('--keep');
+// Where the four builds go (or are, with --no-build).
+const OUT = path.resolve(option('out', path.join(ROOT, 'bench', 'out')));
 // Measures the builds already in bench/out again.
 const BUILD = !process.argv.includes('--no-build');
 
@@ -166,13 +167,14 @@ async function coldStart(browser: Browser, url: string, marker: string): Promise
     });
     // The paint entry is reported a moment after the paint.
     await page
-      .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, {
+      .waitForFunction("performance.getEntriesByName('first-paint').length > 0", null, {
         timeout: 5_000,
       })
       .catch(() => undefined);
     return (await page.evaluate(`(() => {
       const entries = performance.getEntriesByType('paint');
-      const paint = entries.find((e) => e.name === 'first-contentful-paint') || entries[0];
+      // Any pixel drawn, a background colour too (a first contentful paint needs text or a picture).
+      const paint = entries.find((e) => e.name === 'first-paint') || entries[0];
       const loaded = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
       return {
         firstPaint: paint ? paint.startTime : NaN,
@@ -191,22 +193,27 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+/** Cold starts of each build in turn, so that a busy spell of the machine hits both alike. */
 async function measure(
   browser: Browser,
-  webRoot: string,
-  marker: string,
+  builds: { webRoot: string; marker: string }[],
   clientKey: string,
-): Promise<Start[]> {
-  const { app } = buildSimulator({ dbPath: ':memory:', clientKey, webRoot, reportError: () => undefined });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+): Promise<Start[][]> {
+  const servers = builds.map(({ webRoot }) =>
+    buildSimulator({ dbPath: ':memory:', clientKey, webRoot, reportError: () => undefined }),
+  );
   try {
-    // one warm-up, so that the server's own first-request work is not counted
-    await coldStart(browser, address, marker);
-    const results: Start[] = [];
-    for (let i = 0; i < RUNS; i++) results.push(await coldStart(browser, address, marker));
+    const addresses = await Promise.all(servers.map(({ app }) => app.listen({ host: '127.0.0.1', port: 0 })));
+    // one warm-up each, so that the server's own first-request work is not counted
+    for (const [i, { marker }] of builds.entries()) await coldStart(browser, addresses[i], marker);
+    const results: Start[][] = builds.map(() => []);
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, { marker }] of builds.entries())
+        results[i].push(await coldStart(browser, addresses[i], marker));
+    }
     return results;
   } finally {
-    await app.close();
+    await Promise.all(servers.map(({ app }) => app.close()));
   }
 }
 
@@ -245,8 +252,14 @@ async function main() {
   let appStarts: Start[];
   let blankStarts: Start[];
   try {
-    blankStarts = await measure(browser, blankWeb, 'Blank app', clientKey);
-    appStarts = await measure(browser, appWeb, 'Afan Oromo', clientKey);
+    [blankStarts, appStarts] = await measure(
+      browser,
+      [
+        { webRoot: blankWeb, marker: 'Blank app' },
+        { webRoot: appWeb, marker: 'Afan Oromo' },
+      ],
+      clientKey,
+    );
   } finally {
     await browser.close();
   }

@@ -177,7 +177,8 @@ class BluetoothSerialModule : Module() {
     private suspend fun askToEnable(adapter: BluetoothAdapter) {
         val activity = appContext.currentActivity ?: throw BluetoothOffException()
         val answer = CompletableDeferred<Boolean>()
-        enableAnswer?.cancel()
+        // An earlier prompt still open counts as a no; only one is waited for.
+        enableAnswer?.complete(false)
         enableAnswer = answer
         try {
             withContext(Dispatchers.Main) {
