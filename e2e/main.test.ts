@@ -92,7 +92,7 @@ test('the demo agent sees the balance, the name, the printer row and every cell 
   await page.getByText('5,000 Birr').waitFor();
 
   await cell(page, 1000).click();
-  await page.getByTestId('route-name').filter({ hasText: 'Card' }).waitFor();
+  await page.getByTestId('sale-heading').filter({ hasText: '1000 Birr Card' }).waitFor();
   await context.close();
 });
 
@@ -109,7 +109,7 @@ test('the second demo agent, limited to 100 Birr, sees 250, 500 and 1000 greyed 
   await screenshot(page, 'cards-tab-limited');
 
   await cell(page, 500).click({ force: true });
-  assert.equal(await page.getByTestId('route-name').count(), 0, 'a greyed cell opens nothing');
+  assert.equal(await page.getByTestId('sale-heading').count(), 0, 'a greyed cell opens nothing');
   await context.close();
 });
 

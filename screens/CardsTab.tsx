@@ -7,11 +7,17 @@ import { currencyFormat, toAmount } from '../components/currencyFormat';
 import { text, type LocalizationTable } from '../localization';
 import type { UserProfile } from '../store';
 import type { ShellInputs, ShellState } from './shellTypes';
+import { Notice } from '../components/Notice';
+import { extraText } from '../localization/extra';
+import { useConnectionLost } from './useConnectionLost';
+import type { PrintProgress } from './usePrintJobs';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
   updateBalance(): void;
   printCard(cards: unknown): void;
+  /** The print job on the printer, while one is left. */
+  printProgress?: PrintProgress;
   _connectToPrinter(): Promise<unknown>;
   mainScreen: Partial<LocalizationTable['MainScreen']>;
   cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
@@ -38,6 +44,9 @@ export function CardsTab(props: CardsTabProps) {
   const etb = text(cardHistoryScreen.etb);
   // NaN enables nothing, since no comparison with it holds.
   const limit = cardLimit(user);
+  // The tab lives as long as the shell: a loss anywhere in the shell is told from here.
+  const connectionLost = useConnectionLost(printer?.status === true);
+  const progress = props.printProgress;
 
   const openCard = (amount: number) =>
     navigation.navigate('Card', {
@@ -101,7 +110,14 @@ export function CardsTab(props: CardsTabProps) {
           {state.balanceLoading ? '......' : text(user?.user_name)}
         </Text>
       </View>
-      <View style={styles.printerRow}>{printerRow}</View>
+      <View style={styles.printerRow}>
+        {printerRow}
+        {progress && (
+          <Text style={styles.progress} testID="print-progress" accessibilityLiveRegion="polite">
+            {extraText(props.language, 'printing', progress)}
+          </Text>
+        )}
+      </View>
       <ScrollView contentContainerStyle={styles.grid}>
         {DENOMINATIONS.map((row) => (
           <View key={row.join('-')} style={styles.row}>
@@ -127,6 +143,11 @@ export function CardsTab(props: CardsTabProps) {
           </View>
         ))}
       </ScrollView>
+      <Notice
+        message={connectionLost.lost ? extraText(props.language, 'printer_lost') : undefined}
+        onDismiss={connectionLost.dismiss}
+        testID="printer-lost"
+      />
     </View>
   );
 }
@@ -137,7 +158,16 @@ const styles = StyleSheet.create({
   icons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
   balance: { color: '#fff', fontSize: 30, fontWeight: 'bold' },
   name: { color: '#fff', fontSize: 16, marginTop: 4 },
-  printerRow: { minHeight: 64, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  printerRow: {
+    minHeight: 64,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+  },
+  progress: { color: ENABLED_TEXT, fontSize: 16, fontWeight: 'bold', marginLeft: 12 },
   connected: { color: CONNECTED_GREEN, fontSize: 18, fontWeight: 'bold' },
   grid: { paddingHorizontal: 8, paddingBottom: 16 },
   row: { flexDirection: 'row' },

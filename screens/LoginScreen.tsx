@@ -14,6 +14,7 @@ import { LoadingDialog } from '../components/LoadingDialog';
 import { constant } from '../config/constant';
 import { section, text } from '../localization';
 import { showAlert } from '../platform/alert';
+import { printerHooks } from '../platform/printerHooks';
 import { actions, type AppDispatch, type RootState } from '../store';
 
 // The sign-in and password screens say this in English whatever the interface language.
@@ -72,6 +73,9 @@ export function LoginScreen() {
     const outcome = loginOutcome(await api.login(loginBody(phone, password)));
     setIsLoading(false);
     if (outcome.kind === 'signed-in') {
+      // Cards this agent printed under an earlier sign-in are confirmed under this one.
+      const user = outcome.record.user;
+      printerHooks.signedIn(phone, isRecord(user) ? user : undefined).catch(() => undefined);
       storeOnSignIn(outcome.record, (profile) => dispatch(actions.user.setUser(profile)));
       openRoute('Main');
     } else {

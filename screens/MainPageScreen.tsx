@@ -27,6 +27,7 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
+import { usePrintJobs } from './usePrintJobs';
 import type {
   HistoryScreen,
   HistoryTabProps,
@@ -125,26 +126,16 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [dispatch],
   );
 
-  const _getBalance = useCallback(async () => {
-    if (balanceInFlight.current) return;
-    const body = getBalanceBody(store.getState().user.user);
-    const startedIn = currentEpoch();
-    setBalance(true);
-    const result = await get_balance(body);
-    const answer = result.kind === 'answer' ? result.body : undefined;
-    if (result.kind === 'answer' && succeeded(answer)) {
-      // A late answer (a sign-in or sign-out came in between) or one without a profile in
-      // `data` changes nothing but the busy flag.
-      await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser);
-    } else if (result.kind === 'answer' && signsOut(answer)) {
-      showAlert(messageOf(answer));
-      // Only the sign-in this refresh was sent for is ended; a newer one stays.
-      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
-      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
-      // sign-in had ended already.
-    }
-    setBalance(false);
-  }, [setBalance, setUser, store]);
+  // The job's progress beside the printer row, and what did not print once it ends.
+  const printJobs = usePrintJobs(
+    useCallback(
+      () => ({
+        print_error: text(section(store.getState().app.localization, 'Others').print_error),
+        language: store.getState().app.language,
+      }),
+      [store],
+    ),
+  );
 
   const printerShell = useMemo<PrinterShell>(
     () => ({
@@ -155,9 +146,34 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       getGps: () => store.getState().user.gps,
       getOthers: () => section(store.getState().app.localization, 'Others'),
       onConfirmTransportFailure: () => setBalance(false),
+      onPrintProgress: printJobs.onPrintProgress,
     }),
-    [setBalance, setPrinterStatus, store],
+    [setBalance, setPrinterStatus, store, printJobs.onPrintProgress],
   );
+
+  const _getBalance = useCallback(async () => {
+    if (balanceInFlight.current) return;
+    const body = getBalanceBody(store.getState().user.user);
+    const startedIn = currentEpoch();
+    setBalance(true);
+    const result = await get_balance(body);
+    const answer = result.kind === 'answer' ? result.body : undefined;
+    if (result.kind === 'answer' && succeeded(answer)) {
+      // A late answer (a sign-in or sign-out came in between) or one without a profile in
+      // `data` changes nothing but the busy flag.
+      // The network answers: printed ids still waiting go out now, not with the next sale.
+      if (await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser)) {
+        void printerHooks.sendPending(printerShell).catch(() => undefined);
+      }
+    } else if (result.kind === 'answer' && signsOut(answer)) {
+      showAlert(messageOf(answer));
+      // Only the sign-in this refresh was sent for is ended; a newer one stays.
+      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
+      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
+      // sign-in had ended already.
+    }
+    setBalance(false);
+  }, [printerShell, setBalance, setUser, store]);
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
 
@@ -166,10 +182,10 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
 
   const startPrintJob = useCallback(
     (cards: unknown) => {
-      // The job starts at once; what becomes of it is the printer code's to tell.
-      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
+      // The job starts at once; its end tells the agent what did not print.
+      printJobs.track(cards, (async () => printerHooks.printCard(cards, printerShell))());
     },
-    [printerShell],
+    [printerShell, printJobs],
   );
 
   // The cards tab's: the job and a balance refresh side by side.
@@ -237,6 +253,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     } catch {
       _listeners.current = [];
     }
+    // Printed ids left from before (an earlier run, sign-in or language) go out at once.
+    (async () => printerHooks.sendPending(printerShell))().catch(() => undefined);
     // Opening starts the first refresh, whose busy flag shows at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _getBalance();
@@ -281,6 +299,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
             cardHistoryScreen={section(localization, 'CardHistoryScreen')}

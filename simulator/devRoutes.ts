@@ -30,7 +30,7 @@ function onlyKeys(o: Obj, allowed: readonly string[], what: string): void {
   if (extra.length > 0) throw new DevError(`${what}: unknown member ${extra.join(', ')}.`);
 }
 
-const MODES: readonly FaultMode[] = ['not-json', 'http-500', 'drop'];
+const MODES: readonly FaultMode[] = ['not-json', 'http-500', 'drop', 'hang'];
 const MAX_DELAY_MS = 120_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

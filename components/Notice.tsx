@@ -1,0 +1,29 @@
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+type Props = { message: string | undefined; onDismiss(): void; testID?: string };
+
+/** A short notice at the foot of the screen, above every screen of the app; it goes by itself. */
+export function Notice({ message, onDismiss, testID }: Props) {
+  if (message === undefined) return null;
+  return (
+    <Portal>
+      <Snackbar
+        visible
+        onDismiss={onDismiss}
+        duration={5000}
+        action={{ label: 'OK', onPress: onDismiss }}
+        style={styles.bar}
+        testID={testID}
+        accessibilityLiveRegion="polite"
+      >
+        {message}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Clear of the tab bar.
+  bar: { marginBottom: 72 },
+});
