@@ -24,6 +24,7 @@ describe('the Bluetooth module and its TypeScript interface', () => {
       scan: 1,
       connect: 1,
       write: 1,
+      disconnect: 0,
     });
     assert.deepEqual(kotlin.events.sort(), ['connectionLost', 'notSupported', 'unableToConnect']);
     assert.deepEqual(problems(KOTLIN, TYPESCRIPT), []);

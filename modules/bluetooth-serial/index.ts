@@ -16,6 +16,11 @@ export type BluetoothSerialNative = {
   connect(address: string): Promise<void>;
   /** Writes in small chunks with pauses, so the printer's buffer never overflows. */
   write(base64: string): Promise<void>;
+  /**
+   * Closes the connection, which also ends a write stuck in it; sends no event. Optional for the
+   * transport's sake, which also runs over fakes without it; the Kotlin module always has it.
+   */
+  disconnect?(): Promise<void>;
   addListener(event: BluetoothSerialEvent, listener: () => void): { remove(): void };
 };
 

@@ -16,6 +16,7 @@ function fakeModule() {
     scan: jest.fn(async () => []),
     connect: jest.fn(async () => undefined),
     write: jest.fn(async (_base64: string) => undefined),
+    disconnect: jest.fn(async () => undefined),
     addListener: jest.fn((event: string, listener: Listener) => {
       const set = listeners.get(event) ?? new Set<Listener>();
       listeners.set(event, set);

@@ -104,6 +104,9 @@ class BluetoothSerialModule : Module() {
             .asCoroutineDispatcher()
     private val scope = CoroutineScope(SupervisorJob() + bluetoothThread)
 
+    // Closing must not wait behind a write that hangs on the module's thread.
+    private val closing = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+
     @Volatile private var connection: Connection? = null
 
     @Volatile private var discovery: Discovery? = null
@@ -127,6 +130,9 @@ class BluetoothSerialModule : Module() {
 
             (AsyncFunction("write") Coroutine { base64: String -> write(base64) }).runOnQueue(scope)
 
+            // A close on purpose: the caller tells its own listeners.
+            (AsyncFunction("disconnect") Coroutine { -> disconnect() }).runOnQueue(closing)
+
             OnActivityResult { _, payload ->
                 if (payload.requestCode == REQUEST_ENABLE_BLUETOOTH) {
                     enableAnswer?.complete(payload.resultCode == Activity.RESULT_OK)
@@ -138,6 +144,7 @@ class BluetoothSerialModule : Module() {
                 connection?.close()
                 enableAnswer?.cancel()
                 scope.cancel()
+                closing.cancel()
                 bluetoothThread.close()
             }
         }
@@ -290,6 +297,10 @@ class BluetoothSerialModule : Module() {
             current.lost()
             throw WriteFailedException(e)
         }
+    }
+
+    private fun disconnect() {
+        connection?.close()
     }
 
     private fun record(
