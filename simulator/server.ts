@@ -12,6 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DEV_ORIGIN, registerAccessChecks } from './access';
 import { clientErrors } from './clientErrors';
 import { openDatabase, seedDemoData, type DB } from './db';
+import { registerCompression } from './compress';
 import { registerDevRoutes } from './devRoutes';
 import { Faults, VirtualPhone, VirtualPrinter } from './devices';
 import {
@@ -185,6 +186,7 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     return reply.code(status).send({ ok: false, message });
   });
 
+  registerCompression(app);
   registerService(app, {
     db,
     now,
