@@ -21,6 +21,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'com.zanovi.retailer',
+    // Raise it with every release: a phone installs only a higher one over the last.
+    versionCode: 1,
+    // The sign-in token and the printed-card queue must not go to a cloud backup.
+    allowBackup: false,
     adaptiveIcon: {
       backgroundColor: '#B760E6',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -28,8 +32,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CALL_PHONE'],
+    // The template's and libraries' extras, which nothing in the app uses.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: identity.displayName },
-  plugins: ['./plugins/withRegistrationName', './modules/bluetooth-serial/app.plugin.js'],
+  plugins: [
+    './plugins/withRegistrationName',
+    './plugins/withReleaseBuild',
+    './plugins/withoutUpdatesEntries',
+    './modules/bluetooth-serial/app.plugin.js',
+  ],
 });

@@ -7,10 +7,10 @@ module.exports = defineConfig([
   // `fc.property(...)` and the like are how these libraries are meant to be used.
   { rules: { 'import/no-named-as-default-member': 'off' } },
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'coverage/*', 'bench/out/*'],
   },
   {
-    files: ['scripts/**', 'simulator/**', 'e2e/**', 'bench/**', 'test/**', 'plugins/**', '*.config.js', 'modules/*/app.plugin.js'],
+    files: ['scripts/**', 'simulator/**', 'e2e/**', 'bench/**', 'checks/**', 'test/**', 'plugins/**', '*.config.js', 'modules/*/app.plugin.js'],
     languageOptions: { globals: require('globals').node },
   },
   {

@@ -28,9 +28,14 @@ module.exports = {
   testTimeout: 30_000,
   setupFiles: ['<rootDir>/test/setupEnv.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/simulator/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/simulator/', '<rootDir>/e2e/', '<rootDir>/checks/', '<rootDir>/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist'],
   // expo-font looks for expo-asset beside itself; only Expo's own nested copy is installed.
-  moduleNameMapper: { '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset' },
+  moduleNameMapper: {
+    '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset',
+    // The icons the app ships, as in metro.config.js.
+    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/theme/appIcons.tsx',
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/theme/appIcons.tsx',
+  },
   transformIgnorePatterns: [`/node_modules/(?!(${esm}))`, '/node_modules/@react-native/babel-preset/'],
 };

@@ -67,6 +67,30 @@ describe('request bodies, member for member', () => {
       `{"card_amount":"5","count":1,"key":"${KEY}","gps":null}`,
     ],
     [
+      'batch_cards',
+      'count -3 sent as 1',
+      () => client.batch_cards(batchCardsBody('5', -3, agent, null)),
+      `{"card_amount":"5","count":1,"user_token":"tok-1","key":"${KEY}","gps":null}`,
+    ],
+    [
+      'batch_cards',
+      'count 2.7 sent as the whole 2, never more than chosen',
+      () => client.batch_cards(batchCardsBody('5', 2.7, agent, null)),
+      `{"card_amount":"5","count":2,"user_token":"tok-1","key":"${KEY}","gps":null}`,
+    ],
+    [
+      'batch_cards',
+      'count 0.5 sent as 1',
+      () => client.batch_cards(batchCardsBody('5', 0.5, agent, null)),
+      `{"card_amount":"5","count":1,"user_token":"tok-1","key":"${KEY}","gps":null}`,
+    ],
+    [
+      'batch_cards',
+      'count Infinity (no quantity at all) sent as 1',
+      () => client.batch_cards(batchCardsBody('5', Infinity, agent, null)),
+      `{"card_amount":"5","count":1,"user_token":"tok-1","key":"${KEY}","gps":null}`,
+    ],
+    [
       'refill_card',
       'with token and gps',
       () => client.RefillCard(refillCardBody('100', agent, '0922334455', fix)),

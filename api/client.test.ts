@@ -2,6 +2,7 @@ import { constant } from '../config/constant';
 import { installFakeService } from '../test/fakes';
 import * as client from './client';
 import { messageOf, signsOut, succeeded } from './envelope';
+import { REQUEST_TIMEOUT_MS } from './timeouts';
 
 describe('post_json', () => {
   let service: ReturnType<typeof installFakeService> | undefined;
@@ -26,6 +27,8 @@ describe('post_json', () => {
           method: 'POST',
           headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
           body: '{"phone":"0911000000","key":"k"}',
+          // for the time-out; not a header
+          signal: expect.any(AbortSignal),
         },
       },
     ]);
@@ -102,6 +105,8 @@ describe('the envelope', () => {
     [-2.5, true],
     ['yes', true],
     ['false', true],
+    ['0', true],
+    [' ', true],
     [{}, true],
     [[], true],
     [false, false],
@@ -134,6 +139,9 @@ describe('the envelope', () => {
     ['auth true', false, { success: false, auth: true }],
     ['auth 1', false, { success: false, auth: 1 }],
     ['auth "no"', false, { success: false, auth: 'no' }],
+    // a non-empty text, so true-like: the service must not sign the agent out with it
+    ['auth "0"', false, { success: false, auth: '0' }],
+    ['auth "false"', false, { success: false, auth: 'false' }],
   ])('%s: signs out = %s', (name, expected, body) => {
     expect(signsOut(body)).toBe(expected);
   });
@@ -147,5 +155,100 @@ describe('the envelope', () => {
     [{}, ''],
   ])('message of %j shows as %j', (body, expected) => {
     expect(messageOf(body)).toBe(expected);
+  });
+});
+
+describe('a service that accepts and never answers', () => {
+  const calls: { url: string; signal?: AbortSignal | null }[] = [];
+  const original = global.fetch;
+
+  /** fetch that never settles; with `honoursAbort` it rejects on abort, as browsers do. */
+  function hangingFetch(honoursAbort: boolean) {
+    calls.length = 0;
+    global.fetch = ((url: RequestInfo | URL, init?: RequestInit) => {
+      calls.push({ url: String(url), signal: init?.signal });
+      return new Promise<Response>((_resolve, reject) => {
+        if (honoursAbort) {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }
+      });
+    }) as typeof fetch;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    global.fetch = original;
+  });
+
+  /** Starts the request and says whether it has settled, and with what. */
+  function track(send: () => Promise<client.ApiResult>) {
+    const state: { result?: client.ApiResult } = {};
+    void send().then((r) => (state.result = r));
+    return state;
+  }
+
+  const sends: [keyof typeof REQUEST_TIMEOUT_MS, () => Promise<client.ApiResult>][] = [
+    ['login', () => client.login({ phone: '0911000000', password: '1', key: 'k' })],
+    ['get_otp', () => client.get_otp({ phone: '0911000000', key: 'k' })],
+    ['change_password', () => client.change_password({ password: '5678', phone: '', otp: '', key: '' })],
+    ['get_balance', () => client.get_balance({ user_token: 't', key: 'k' })],
+    ['card_sales_history', () => client.GetHistory({ page: 0, key: 'k' })],
+    ['get_card_detail', () => client.get_card_detail({ serial_number: '1', key: 'k', gps: null })],
+    ['confirm_batch_print', () => client.confirm_batch_print({ key: 'k', card_ids: '1', gps: null })],
+    ['batch_cards', () => client.batch_cards({ card_amount: '5', count: 3, key: 'k', gps: null })],
+    [
+      'refill_card',
+      () => client.RefillCard({ card_amount: '5', key: 'k', to_number: '0912345678', gps: null }),
+    ],
+    ['buy_card', () => client.buy_card({ card_amount: '5', key: 'k', gps: null })],
+    ['report_card', () => client.report_card({ user_token: '', key: 'k', user_card_id: 1 })],
+    ['buy_card_with_sms', () => client.BuyCardWithSMS({})],
+    ['resend_card_sms', () => client.SentSMSAgain({})],
+    ['card_print_confirmed', () => client.card_print_confirmed({})],
+  ];
+
+  test('every endpoint has a time-out of its own', () => {
+    expect(sends.map(([name]) => name).sort()).toEqual(Object.keys(REQUEST_TIMEOUT_MS).sort());
+  });
+
+  test.each(
+    sends.flatMap(([name, send]) => [true, false].map((honoursAbort) => ({ name, send, honoursAbort }))),
+  )(
+    '$name ends as a transport failure at its time-out, aborted and never sent again (abort honoured: $honoursAbort)',
+    async ({ name, send, honoursAbort }) => {
+      hangingFetch(honoursAbort);
+      const limit = REQUEST_TIMEOUT_MS[name];
+      const state = track(send);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(state.result).toBeUndefined();
+      expect(calls[0].signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.result).toEqual({ kind: 'transport-failure' });
+      expect(calls[0].signal?.aborted).toBe(true);
+      // a sale that ran out of time may have been made: nothing goes out again by itself
+      await jest.advanceTimersByTimeAsync(10 * limit);
+      expect(calls.map((c) => c.url.slice(c.url.lastIndexOf('/') + 1))).toEqual([name]);
+    },
+  );
+
+  test('an answer whose body never finishes is cut off at the time-out too', async () => {
+    global.fetch = (async () =>
+      ({
+        status: 200,
+        text: () => new Promise<string>(() => undefined),
+      }) as unknown as Response) as typeof fetch;
+    const state = track(() => client.get_balance({ user_token: 't', key: 'k' }));
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS.get_balance);
+    expect(state.result).toEqual({ kind: 'transport-failure' });
+  });
+
+  test('an answer in time is the result, and leaves no timer behind', async () => {
+    global.fetch = (async () =>
+      ({ status: 200, text: async () => '{"success":true}' }) as unknown as Response) as typeof fetch;
+    const state = track(() => client.batch_cards({ card_amount: '5', count: 1, key: 'k', gps: null }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.result).toEqual({ kind: 'answer', body: { success: true } });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

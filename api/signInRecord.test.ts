@@ -194,6 +194,29 @@ describe('a balance answer that arrives after a sign-out', () => {
     expect(setUser).not.toHaveBeenCalled();
   });
 
+  test('a refresh started while the sign-out was under way is dropped once another agent signs in', async () => {
+    const held = new HeldStorage();
+    setStorageImplementation(held);
+    const out = signOut();
+    // The old agent's refresh starts after the sign-out began but before it finished.
+    const during = currentEpoch();
+    await settle();
+    held.pending[0].finish();
+    await expect(out).resolves.toBe(true);
+    const next = { success: true, user: { user_token: 't2', user_name: 'Second' } };
+    const setUser = jest.fn();
+    storeOnSignIn(next, setUser);
+    await settle();
+    held.pending[1].finish();
+    const late = storeOnBalanceRefresh(refreshed, during, setUser);
+    await settle();
+    // No third write was asked for, and the new agent's profile stays.
+    expect(held.pending).toHaveLength(2);
+    expect(setUser.mock.calls).toEqual([[next.user]]);
+    await expect(late).resolves.toBe(false);
+    expect(held.data.get('user')).toBe(JSON.stringify(next));
+  });
+
   test('a refresh started after the sign-in that followed a sign-out is stored', async () => {
     const fake = installFakeStorage();
     const stale = currentEpoch();

@@ -6,6 +6,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { MainPageScreen } from '../screens/MainPageScreen';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { EntryScreen } from './EntryScreen';
+import identity from './identity';
 import { navigationRef } from './navigation';
 
 const Root = createNativeStackNavigator();
@@ -14,6 +15,7 @@ const MainStack = createNativeStackNavigator();
 const EntryStack = createNativeStackNavigator();
 
 const bare = { headerShown: false } as const;
+const PAGE_TITLE = { formatter: () => identity.displayName };
 
 function Auth() {
   return (
@@ -44,7 +46,8 @@ function Entry() {
 /** The top level is a switch: one entry at a time, replaced as a whole by `openRoute`. */
 export function Navigator() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    // In the browser the page's title is the app's name, whichever screen is open.
+    <NavigationContainer ref={navigationRef} documentTitle={PAGE_TITLE}>
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ ...bare, animation: 'none' }}>
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
         <Root.Screen name="Auth" component={Auth} />

@@ -1,23 +1,46 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider as StoreProvider } from 'react-redux';
+import { Provider as StoreProvider, useSelector } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
-import { createStore, type AppStore } from '../store';
+import { createStore, type AppStore, type RootState } from '../store';
+import { setDocumentLanguage } from './documentLanguage';
+import { languageTag } from './languageTag';
 import { Navigator } from './Navigator';
 import { theme } from '../theme/theme';
+
+// The widest the app is drawn: on a tablet or a desktop browser it stays a phone, centred.
+export const APP_MAX_WIDTH = 480;
 
 export function Root(props: { store?: AppStore }) {
   // Created once, before the first screen is drawn (tests may hand one in).
   const [store] = useState(() => props.store ?? createStore());
   return (
     <StoreProvider store={store}>
+      <PageLanguage />
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <Navigator />
-          <AlertHost />
-        </PaperProvider>
+        <View style={styles.surround}>
+          {/* Dialogs are drawn inside the column too, since the theme's portal host is. */}
+          <View style={styles.column}>
+            <PaperProvider theme={theme}>
+              <Navigator />
+              <AlertHost />
+            </PaperProvider>
+          </View>
+        </View>
       </SafeAreaProvider>
     </StoreProvider>
   );
 }
+
+function PageLanguage() {
+  const language = useSelector((s: RootState) => s.app.language);
+  useEffect(() => setDocumentLanguage(languageTag(language)), [language]);
+  return null;
+}
+
+const styles = StyleSheet.create({
+  surround: { flex: 1, alignItems: 'center', backgroundColor: '#d9d9d9' },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, backgroundColor: '#fff', overflow: 'hidden' },
+});

@@ -20,7 +20,8 @@ export function Spinner({ size, text }: Props) {
 
   const side = size ?? 80;
   return (
-    <View style={styles.wrap} testID="spinner">
+    // A busy indicator to a screen reader, named by its note (start-up's is fixed English too).
+    <View style={styles.wrap} testID="spinner" role="progressbar" aria-label={text ?? 'Loading...'}>
       <Animated.Image
         source={loading}
         resizeMode="contain"

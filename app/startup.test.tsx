@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import tables from '../localization';
 import { FakeStorage, installFakeService } from '../test/fakes';
 import { renderApp } from '../test/render';
-import { navigationRef } from './navigation';
+import { routeName, settleRendered } from '../test/helpers';
 
 async function routeOpened(name: string) {
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
+  await waitFor(() => expect(routeName()).toBe(name));
 }
 
 // The main shell asks for the balance as it opens; here the service is out of reach.
@@ -69,17 +69,24 @@ describe('first-run picker', () => {
     expect(store.getState().app.language).toBe('amharic');
   });
 
-  test('a failed write changes nothing and the picker stays usable', async () => {
-    const { store, storage } = renderApp();
-    await screen.findByText('English');
-    storage.failWrites.add('language');
-    fireEvent.press(screen.getByText('English'));
-    await waitFor(() => expect(storage.writes).toHaveLength(1));
-    expect(store.getState().app.language).toBe('english');
-    expect(screen.getByText('Afan Oromo')).toBeTruthy();
-    storage.failWrites.clear();
-    fireEvent.press(screen.getByText('Afan Oromo'));
-    await routeOpened('Login');
-    expect(store.getState().app.language).toBe('afan_oromo');
-  });
+  // English is the language already in the store: only the route can tell that the pick went on.
+  test.each(['English', 'Somaliya'])(
+    'a failed write of %s changes nothing, stays on the picker, and the picker stays usable',
+    async (label) => {
+      const { store, storage } = renderApp();
+      await screen.findByText(label);
+      storage.failWrites.add('language');
+      fireEvent.press(screen.getByText(label));
+      await waitFor(() => expect(storage.writes).toHaveLength(1));
+      await settleRendered();
+      expect(routeName()).toBe('Entry');
+      expect(storage.reads).toEqual(['language']);
+      expect(store.getState().app).toMatchObject({ language: 'english', localization: tables.english });
+      expect(screen.getByText('Afan Oromo')).toBeTruthy();
+      storage.failWrites.clear();
+      fireEvent.press(screen.getByText('Afan Oromo'));
+      await routeOpened('Login');
+      expect(store.getState().app.language).toBe('afan_oromo');
+    },
+  );
 });

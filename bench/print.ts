@@ -1,12 +1,37 @@
-// A 150-card print job against an in-memory printer: host time and bytes per voucher, and
-// how often the logo is decoded. Run: npx tsx bench/print.ts
+// A 150-card print job through every step the phone runs up to the native Bluetooth call: the
+// job with its bounds, each id stored as its voucher completes, the ESC/POS bridge, the Android
+// transport with its permission check and base64 step, then a native module that takes the
+// text and answers at once. Host time and bytes per voucher, the base64 step on its own, the
+// first job of a fresh process, and how often the logo is decoded.
+// Run: npx tsx bench/print.ts
 import jpeg from 'jpeg-js';
 
-import { setStorageImplementation } from '../platform/storage';
-import { createEscPosBridge, PAPER, pictureRaster } from '../platform/printer/escpos';
-import type { Transport } from '../platform/printer/types';
-import { printCard, resetPrinterModulesForTests } from '../printer/printJob';
 import { constant } from '../config/constant';
+import { bytesToBase64 } from '../platform/printer/base64';
+import { createEscPosBridge, makeRaster, PAPER, pictureRaster } from '../platform/printer/escpos';
+import type { Transport } from '../platform/printer/types';
+import { setStorageImplementation } from '../platform/storage';
+import { printCard, resetPrinterModulesForTests } from '../printer/printJob';
+
+// The Android transport, typed here: its own types reach the Expo module's, whose React Native
+// globals don't belong in this Node program.
+type NativeDevice = { name?: string | null; address: string };
+type Native = {
+  isEnabled(): Promise<boolean>;
+  enableAndListPaired(): Promise<NativeDevice[]>;
+  scan(durationMs: number): Promise<NativeDevice[]>;
+  connect(address: string): Promise<void>;
+  write(base64: string): Promise<void>;
+  addListener(event: string, listener: () => void): { remove(): void };
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+const android = require('../platform/printer/bluetoothTransport') as {
+  createBluetoothTransport(native: Native, permissions: unknown): Transport;
+  createPermissionGate(
+    apiLevel: number,
+    request: (permissions: string[]) => Promise<Record<string, string>>,
+  ): unknown;
+};
 
 const CARDS = 150;
 const ROUNDS = 5;
@@ -21,6 +46,7 @@ jpeg.decode = ((...args: Parameters<typeof decode>) => {
   return decode(...args);
 }) as typeof decode;
 
+// The phone's store answers later, as AsyncStorage does.
 const data = new Map<string, string>();
 setStorageImplementation({
   getItem: async (key) => data.get(key) ?? null,
@@ -28,25 +54,32 @@ setStorageImplementation({
 });
 globalThis.fetch = (async () => ({ text: async () => '{"success":true}' })) as unknown as typeof fetch;
 
+// What reaches the native call: base64 text, decoded here only to count the bytes.
 let written = 0;
 let textChars = 0;
 let lineFeeds = 0;
-const transport: Transport = {
+const writes: Uint8Array[] = [];
+const native: Native = {
   isEnabled: async () => true,
   enableAndListPaired: async () => [],
-  scan: async () => '{"found":[]}',
-  connect: async () => {},
-  on: () => ({ remove() {} }),
-  async write(bytes) {
+  scan: async () => [],
+  connect: async () => undefined,
+  async write(base64) {
+    const bytes = Buffer.from(base64, 'base64');
     written += bytes.length;
+    if (writes.length < 19) writes.push(bytes);
     // A text is its 9-byte mode (GS ! ..., ESC M ..., ESC t ...) and then its characters.
     if (bytes[0] === 0x1d && bytes[1] === 0x21) {
       textChars += bytes.length - 9;
       bytes.forEach((b) => (lineFeeds += b === 0x0a ? 1 : 0));
     }
   },
+  addListener: () => ({ remove() {} }),
 };
-const bridge = createEscPosBridge(transport);
+const granted = async (permissions: string[]) => Object.fromEntries(permissions.map((p) => [p, 'granted']));
+const bridge = createEscPosBridge(
+  android.createBluetoothTransport(native, android.createPermissionGate(34, granted)),
+);
 
 const cards = Array.from({ length: CARDS }, (_, i) => ({
   card_id: 100000 + i,
@@ -56,31 +89,53 @@ const cards = Array.from({ length: CARDS }, (_, i) => ({
   card_date: '2024-05-01 10:20:30',
 }));
 
-async function job(): Promise<number> {
+async function job(list = cards): Promise<number> {
   resetPrinterModulesForTests();
   data.clear();
   written = 0;
   textChars = 0;
   lineFeeds = 0;
   const start = performance.now();
-  const printed = await printCard(cards, {
+  const printed = await printCard(list, {
     bridge,
     getProfile: () => ({ user_token: 'bench' }),
     getGps: () => undefined,
   });
   const elapsed = performance.now() - start;
-  if (printed.printed !== CARDS) throw new Error(`printed ${printed.printed} of ${CARDS}`);
+  if (printed.printed !== list.length) throw new Error(`printed ${printed.printed} of ${list.length}`);
   return elapsed;
 }
 
+/** The median of `rounds` timings of `run`, in ms. */
+function median(rounds: number, run: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+}
+
 async function main(): Promise<void> {
-  const first = await job();
+  // The first sale of the day: one voucher in a fresh process, nothing warmed up yet.
+  const first = await job(cards.slice(0, 1));
+  const firstOfMany = await job();
+  const firstDecodes = decodes;
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) times.push(await job());
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const jobMs = times[Math.floor(times.length / 2)];
 
-  const perVoucherMs = median / CARDS;
+  // One voucher's writes, base64-encoded as the transport does it, on their own.
+  const voucher = writes.slice(0, 19);
+  const base64Ms =
+    median(51, () => {
+      for (let i = 0; i < 100; i++) voucher.forEach((bytes) => bytesToBase64(bytes));
+    }) / 100;
+  const rasterMs = median(5, () => makeRaster(constant.logo, 250));
+
+  const perVoucherMs = jobMs / CARDS;
   const bytesPerVoucher = written / CARDS;
   const raster = pictureRaster(constant.logo, 250);
   const rasterBytes = raster.length - 8; // less the GS v 0 header
@@ -92,17 +147,20 @@ async function main(): Promise<void> {
   const paperMm = rows / DOTS_PER_MM + lines * LINE_MM;
   const paperMs = (paperMm / PAPER_MM_PER_S) * 1000;
 
-  const row = (name: string, value: string) => console.log(`${name.padEnd(34)} ${value}`);
+  const row = (name: string, value: string) => console.log(`${name.padEnd(38)} ${value}`);
   row('paper', `${PAPER.columns} columns, ${PAPER.dots} dots (58 mm)`);
-  row('first job (logo decoded in it)', `${first.toFixed(1)} ms for ${CARDS} vouchers`);
-  row('job, median of 5', `${median.toFixed(1)} ms for ${CARDS} vouchers`);
-  row('host time per voucher', `${(perVoucherMs * 1000).toFixed(0)} µs`);
+  row('first job of the process, 1 voucher', `${first.toFixed(1)} ms`);
+  row('then the first job of 150 vouchers', `${firstOfMany.toFixed(1)} ms`);
+  row('job, median of 5', `${jobMs.toFixed(1)} ms for ${CARDS} vouchers`);
+  row('host time per voucher', `${(perVoucherMs * 1000).toFixed(0)} µs, to the native call`);
+  row('  of it the base64 step', `${(base64Ms * 1000).toFixed(0)} µs`);
   row('paper time per voucher (60 mm/s)', `${paperMs.toFixed(0)} ms (${paperMm.toFixed(0)} mm)`);
   row('host time / paper time', `${((perVoucherMs / paperMs) * 100).toFixed(3)} % (goal < 1 %)`);
   row('bytes per voucher', `${bytesPerVoucher.toFixed(0)}`);
   row('logo raster + text', `${rasterBytes} + ${textBytes} = ${baseline}`);
   row('bytes over that', `${(((bytesPerVoucher - baseline) / baseline) * 100).toFixed(1)} % (goal < 10 %)`);
-  row('logo decodes', `${decodes} for ${CARDS * (ROUNDS + 1)} vouchers`);
+  row('logo decodes', `${firstDecodes} for ${CARDS * (ROUNDS + 1) + 1} vouchers (raster prebuilt)`);
+  row('decoding and rastering it would take', `${rasterMs.toFixed(1)} ms, once`);
 }
 
 void main();

@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { useDialogFocus } from './dialogFocus';
 
 type Props = { isLoading: boolean; text: string };
 
@@ -10,14 +12,24 @@ export function LoadingDialog({ isLoading, text }: Props) {
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} testID="loading-dialog">
-        <Dialog.Content>
-          <View style={styles.row}>
-            <ActivityIndicator size="large" animating />
-            <Text style={styles.text}>{text}</Text>
-          </View>
-        </Dialog.Content>
+        <Busy text={text} />
       </Dialog>
     </Portal>
+  );
+}
+
+function Busy({ text }: { text: string }) {
+  const ref = useRef<View>(null);
+  useDialogFocus(ref);
+  return (
+    <View ref={ref} role="dialog" aria-modal aria-label={text} aria-busy tabIndex={-1}>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <ActivityIndicator size="large" animating accessibilityLabel={text} />
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      </Dialog.Content>
+    </View>
   );
 }
 

@@ -92,10 +92,12 @@ export async function resetDevices(): Promise<void> {
 
 let browser: Browser | undefined;
 
-export async function launch(): Promise<Browser> {
+/** `env` is the browser's environment, for one with other fonts (FONTCONFIG_FILE). */
+export async function launch(env?: Record<string, string>): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
+    ...(env ? { env: { ...process.env, ...env } as Record<string, string> } : {}),
     headless: true,
     // Chromium won't start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: !isRoot,

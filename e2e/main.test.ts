@@ -92,7 +92,7 @@ test('the demo agent sees the balance, the name, the printer row and every cell 
   await page.getByText('5,000 Birr').waitFor();
 
   await cell(page, 1000).click();
-  await page.getByTestId('route-name').filter({ hasText: 'Card' }).waitFor();
+  await page.getByTestId('sale-heading').filter({ hasText: '1000 Birr Card' }).waitFor();
   await context.close();
 });
 
@@ -109,18 +109,18 @@ test('the second demo agent, limited to 100 Birr, sees 250, 500 and 1000 greyed 
   await screenshot(page, 'cards-tab-limited');
 
   await cell(page, 500).click({ force: true });
-  assert.equal(await page.getByTestId('route-name').count(), 0, 'a greyed cell opens nothing');
+  assert.equal(await page.getByTestId('sale-heading').count(), 0, 'a greyed cell opens nothing');
   await context.close();
 });
 
 test('switching to Amharic rebuilds the shell with the Amharic tab titles, kept across a reload', async () => {
   const { context, page } = await signedInPage(DEMO);
   await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('checkbox', { name: 'English' }).waitFor();
-  assert.equal(await page.getByRole('checkbox', { name: 'English' }).getAttribute('aria-checked'), 'true');
+  await page.getByRole('radio', { name: 'English' }).waitFor();
+  assert.equal(await page.getByRole('radio', { name: 'English' }).getAttribute('aria-checked'), 'true');
   await screenshot(page, 'settings-tab');
 
-  await page.getByRole('checkbox', { name: 'አማርኛ' }).click();
+  await page.getByRole('radio', { name: 'አማርኛ' }).click();
   for (const title of ['የሞባይል ካርዶች', 'የተሸጡ ካርዶች', 'መተግበሪያዎች'])
     await page.getByRole('tab', { name: title, exact: true }).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'amharic');
@@ -129,7 +129,7 @@ test('switching to Amharic rebuilds the shell with the Amharic tab titles, kept 
 
   await page.reload();
   await page.getByRole('tab', { name: 'መተግበሪያዎች' }).click();
-  assert.equal(await page.getByRole('checkbox', { name: 'አማርኛ' }).getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radio', { name: 'አማርኛ' }).getAttribute('aria-checked'), 'true');
   await screenshot(page, 'settings-tab-amharic');
   await context.close();
 });

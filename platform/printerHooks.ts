@@ -31,20 +31,31 @@ export type PrinterHooks = {
   connect(shell: PrinterShell): Promise<void>;
   /** The print job on a list of cards; resolves when the job has ended. */
   printCard(cards: unknown, shell: PrinterShell): Promise<PrintOutcome | undefined>;
+  /**
+   * Printed ids still waiting (in the queue, or in memory after a failed write) are stored and
+   * confirmed under the shell's sign-in: when a shell opens and after a balance refresh.
+   */
+  sendPending?(shell: PrinterShell): Promise<void>;
+  /** A sign-in with this phone number: ids its agent printed under earlier sign-ins go out under it. */
+  signedIn?(phone: string, profile: UserProfile | undefined): Promise<void>;
 };
 
 const noPrinter: PrinterHooks = {
   subscribe: () => [],
   connect: async () => undefined,
   printCard: async () => undefined,
+  sendPending: async () => undefined,
+  signedIn: async () => undefined,
 };
 
 let current: PrinterHooks = noPrinter;
 
-export const printerHooks: PrinterHooks = {
+export const printerHooks: Required<PrinterHooks> = {
   subscribe: (shell) => current.subscribe(shell),
   connect: (shell) => current.connect(shell),
   printCard: (cards, shell) => current.printCard(cards, shell),
+  sendPending: async (shell) => current.sendPending?.(shell),
+  signedIn: async (phone, profile) => current.signedIn?.(phone, profile),
 };
 
 /** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */

@@ -2,12 +2,25 @@
 const { withMainActivity } = require('expo/config-plugins');
 const identity = require('../app/identity');
 
+const MAIN_COMPONENT = /getMainComponentName\(\)(: String)?\s*=\s*"([^"]*)"/;
+
+function withMainComponent(contents) {
+  const found = MAIN_COMPONENT.exec(contents);
+  if (!found) {
+    // A template that names the component elsewhere would start a root that was never registered.
+    throw new Error(
+      'plugins/withRegistrationName: MainActivity no longer has getMainComponentName() = "…"; update the plugin.',
+    );
+  }
+  return contents.replace(MAIN_COMPONENT, (match, _type, current) =>
+    match.replace(`"${current}"`, JSON.stringify(identity.name)),
+  );
+}
+
 module.exports = function withRegistrationName(config) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*=\s*"main"/,
-      (match) => match.replace('"main"', JSON.stringify(identity.name)),
-    );
+    mod.modResults.contents = withMainComponent(mod.modResults.contents);
     return mod;
   });
 };
+module.exports.withMainComponent = withMainComponent;

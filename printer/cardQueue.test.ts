@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 
 import { pendingAlerts } from '../platform/alert';
+import { setStorageImplementation } from '../platform/storage';
 import { installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
+import { controlled, HoldingStorage, settle } from '../test/printerFakes';
 import {
   appendToCardQueue,
   cardPrintConfirmed,
   confirmLimit,
   parseCardQueue,
   resetCardQueueForTests,
+  SIGN_IN_QUEUES_KEY,
   UNREADABLE_QUEUE_KEY,
 } from './cardQueue';
 
@@ -71,6 +74,75 @@ describe('updating it', () => {
   });
 });
 
+describe('updates that overlap', () => {
+  let service: ReturnType<typeof installFakeService>;
+  let answer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+  beforeEach(() => {
+    answer = () => ({ json: { success: true } });
+    service = installFakeService(() => answer());
+  });
+  afterEach(() => service.restore());
+
+  /** Storage that answers one call at a time, when the test says, and counts writes in flight. */
+  function stepwise(initial: Record<string, string> = {}) {
+    const storage = new HoldingStorage(initial);
+    storage.hold = () => true;
+    let writing = 0;
+    let mostWriting = 0;
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      mostWriting = Math.max(mostWriting, ++writing);
+      try {
+        await setItem(key, value);
+      } finally {
+        writing--;
+      }
+    };
+    setStorageImplementation(storage);
+    const drain = async () => {
+      for (await settle(); storage.heldCalls > 0; await settle()) storage.release();
+    };
+    return { storage, drain, mostWriting: () => mostWriting };
+  }
+
+  it('two appends whose reads and writes would interleave both reach storage, one write at a time', async () => {
+    const { storage, drain, mostWriting } = stepwise({ card_data: '[1]' });
+    const first = appendToCardQueue([2]);
+    const second = appendToCardQueue([3]);
+    await drain();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(storage.data.get('card_data')).toBe('[1,2,3]');
+    expect(mostWriting()).toBe(1);
+  });
+
+  it("a confirmation's removal keeps the id appended while its answer was on the way", async () => {
+    const { storage, drain } = stepwise({ card_data: '[1]' });
+    const answered = controlled<ScriptedAnswer>();
+    answer = () => answered.promise;
+    const confirming = cardPrintConfirmed({ getProfile: () => undefined, getGps: () => undefined });
+    await drain();
+    expect(service.calls.map((c) => c.body.card_ids)).toEqual(['1']);
+    const appended = appendToCardQueue([2]); // its write is held
+    answered.resolve({ json: { success: true } });
+    await settle();
+    await drain();
+    await Promise.all([confirming, appended]);
+    expect(storage.data.get('card_data')).toBe('[2]');
+    expect(JSON.parse(storage.data.get(SIGN_IN_QUEUES_KEY)!)).toEqual({ '': { ids: [2] } });
+  });
+
+  it('7 and "7" are two ids: a batch of one takes out the one it sent', async () => {
+    const storage = installFakeStorage({ card_data: '[7,"7",7]' });
+    const confirm = () =>
+      cardPrintConfirmed({ getProfile: () => ({ max_print_confirm: 1 }), getGps: () => undefined });
+    await confirm();
+    expect(storage.data.get('card_data')).toBe('["7",7]');
+    await confirm();
+    expect(storage.data.get('card_data')).toBe('[7]');
+    expect(service.calls.map((c) => c.body.card_ids)).toEqual(['7', '7']);
+  });
+});
+
 describe('confirmation', () => {
   let answer: ScriptedAnswer;
   let service: ReturnType<typeof installFakeService>;
@@ -127,6 +199,17 @@ describe('confirmation', () => {
     installFakeStorage(stored === null ? {} : { card_data: stored });
     await confirm();
     expect(service.calls).toEqual([]);
+  });
+
+  it('sends nothing that storage does not hold: a restart could send it again', async () => {
+    const storage = installFakeStorage();
+    storage.failWrites.add(SIGN_IN_QUEUES_KEY);
+    await appendToCardQueue([1], { user_token: 'tok-1' });
+    await confirm();
+    expect(service.calls).toEqual([]);
+    storage.failWrites.clear();
+    await confirm();
+    expect(service.calls.map((c) => c.body.card_ids)).toEqual(['1']);
   });
 
   it('sends nothing when the queue cannot be read', async () => {

@@ -1,6 +1,7 @@
 import { getPrinterBridge } from '../platform/printer';
 import { setPrinterHooks, type PrinterHooks, type PrinterShell } from '../platform/printerHooks';
 import type { PrinterBridge } from '../platform/printer/types';
+import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
 
@@ -22,18 +23,23 @@ export function createPrinterHooks(bridge: PrinterBridge): PrinterHooks {
     }
     return link;
   };
+  const confirmDeps = (shell: PrinterShell): ConfirmDeps => ({
+    getProfile: () => shell.getProfile(),
+    getGps: () => shell.getGps(),
+    others: shell.getOthers(),
+    onTransportFailure: () => shell.onConfirmTransportFailure(),
+  });
   return {
     subscribe: (shell) => subscribe(bridge, (status) => shell.setPrinterStatus(status)),
     connect: (shell) => linkOf(shell)._connectToPrinter(shell.getOthers()),
     printCard: (cards, shell) =>
       printCard(cards, {
+        ...confirmDeps(shell),
         bridge,
-        getProfile: () => shell.getProfile(),
-        getGps: () => shell.getGps(),
-        others: shell.getOthers(),
-        onTransportFailure: () => shell.onConfirmTransportFailure(),
         onProgress: (done, total) => shell.onPrintProgress?.(done, total),
       }),
+    sendPending: (shell) => cardPrintConfirmed(confirmDeps(shell)),
+    signedIn: async (phone, profile) => void (await signedIn(phone, profile)),
   };
 }
 

@@ -1,5 +1,6 @@
 import { english } from '../localization/english';
-import { Emitter } from '../test/printerFakes';
+import { BOUNDS, setClockForTests } from '../platform/printer/bounds';
+import { Emitter, ManualClock, settle } from '../test/printerFakes';
 import { createPrinterLink, subscribe, type PrinterLinkDeps } from './link';
 
 const others = english.Others;
@@ -174,6 +175,52 @@ it('runs one flow at a time and never rejects, even when a dependency throws', a
     },
   });
   await expect(throwing._connectToPrinter(undefined)).resolves.toBeUndefined();
+});
+
+describe('a step that never answers', () => {
+  let clock: ManualClock;
+  beforeEach(() => setClockForTests((clock = new ManualClock())));
+  afterEach(() => setClockForTests(undefined));
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each<[string, Script, number, string[], unknown[]]>([
+    ['the Bluetooth state', { enabled: never }, BOUNDS.bluetoothState, [others.bluetooth_not_enabled], []],
+    [
+      'switching on and listing the paired',
+      { paired: never },
+      BOUNDS.pairedDevices,
+      [others.printer_not_found],
+      [],
+    ],
+    ['the scan', { scan: never }, BOUNDS.scan, [others.printer_not_found], []],
+    [
+      'the connection',
+      { paired: async () => [device('SIM-58')], connect: never },
+      BOUNDS.connect,
+      [others.unable_to_connect],
+      [{ status: false }],
+    ],
+  ])(
+    '%s: the flow ends when its bound runs out, and the next tap starts a new one',
+    async (_name, script, bound, alerts, statuses) => {
+      const run = setUp(script);
+      let ended = false;
+      void run.link._connectToPrinter(others).then(() => (ended = true));
+      await clock.advance(bound - 1);
+      expect(ended).toBe(false);
+      expect(run.busy.at(-1)).toBe(true);
+      await clock.advance(1);
+      expect(ended).toBe(true);
+      expect(run.busy.at(-1)).toBe(false);
+      expect(run.alerts).toEqual(alerts);
+      expect(run.statuses).toEqual(statuses);
+
+      const asked = run.calls.length;
+      void run.link._connectToPrinter(others);
+      await settle();
+      expect(run.calls.slice(asked)[0]).toBe('isEnabled');
+    },
+  );
 });
 
 it('subscribes to the three bridge events, each reporting no connection, and the subscriptions remove', () => {

@@ -1,6 +1,7 @@
 import { isRecord } from '../api/envelope';
 import { text } from '../localization';
 import { showAlert } from '../platform/alert';
+import { bounded, BOUNDS, TimedOut } from '../platform/printer/bounds';
 import type { PrinterEvent, PrinterLinkOperations, Subscription } from '../platform/printer/types';
 import type { PrinterStatus, UserProfile } from '../store';
 
@@ -64,7 +65,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
     async _btIsEnabled() {
       try {
-        return (await deps.bridge.isEnabled()) === true;
+        return (await bounded(() => deps.bridge.isEnabled(), BOUNDS.bluetoothState)) === true;
       } catch {
         return false;
       }
@@ -73,7 +74,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
     async _getPairedDevices() {
       let texts: unknown;
       try {
-        texts = await deps.bridge.enableAndListPaired();
+        texts = await bounded(() => deps.bridge.enableAndListPaired(), BOUNDS.pairedDevices);
       } catch {
         return undefined;
       }
@@ -95,8 +96,10 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
     async _scanDevice() {
       let answer: unknown;
       try {
-        answer = readJson(await deps.bridge.scan());
-      } catch {
+        answer = readJson(await bounded(() => deps.bridge.scan(), BOUNDS.scan));
+      } catch (error) {
+        // A scan that never ends found nothing: the agent is told, as for an empty scan.
+        if (error instanceof TimedOut) return [];
         answer = undefined;
       }
       const found = isRecord(answer) ? answer.found : undefined;
@@ -109,9 +112,10 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       try {
         const address = link.printer?.address;
         if (typeof address !== 'string') throw new Error('no address');
-        await deps.bridge.connect(address);
+        await bounded(() => deps.bridge.connect(address), BOUNDS.connect);
         connected = true;
       } catch {
+        // A connection made after we stopped waiting is replaced by the agent's next connect.
         connected = false;
       }
       if (connected) {

@@ -1,58 +1,75 @@
-// Over random schedules of print jobs, printer failures, confirmation answers and storage
-// failures and delays: no printed card is lost or doubled in the queue, no unprinted one
-// enters it, and the printer never sees two jobs at once.
+// Over random schedules of sales by two agents sharing a phone, with printer and storage calls
+// that fail, wait, or never answer, confirmation answers in any order, sign-ins and sign-outs,
+// and the app killed and started again at any point (memory lost, storage kept): every voucher
+// that printed is confirmed exactly once under its own agent, or is still in storage waiting;
+// no id goes out under another agent or twice; the printer never sees two jobs at once.
 import fc from 'fast-check';
 
 import { clearAlertsForTests } from '../platform/alert';
+import { BOUNDS, setClockForTests } from '../platform/printer/bounds';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
+import type { UserProfile } from '../store';
 import { installFakeService, type ScriptedAnswer } from '../test/fakes';
-import { controlled, settle, type Controlled } from '../test/printerFakes';
-import { appendToCardQueue } from './cardQueue';
+import { ManualClock, settle } from '../test/printerFakes';
+import { cardPrintConfirmed, signedIn, signInKey, SIGN_IN_QUEUES_KEY, CARD_QUEUE_KEY } from './cardQueue';
 import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
 
 type Outcome = 'success' | 'failure' | 'transport';
 type Action =
   | { t: 'handover' }
-  | { t: 'print'; n: number }
-  | { t: 'store'; n: number }
-  | { t: 'answer'; k: number; outcome: Outcome };
-/** What becomes of one printer or storage call: it may fail, and it may wait for an action. */
-type Draw = { fail: boolean; hold: boolean };
+  | { t: 'print' }
+  | { t: 'store' }
+  | { t: 'answer'; k: number; outcome: Outcome }
+  | { t: 'tick' }
+  | { t: 'restart' }
+  | { t: 'switch' }
+  | { t: 'refresh' }
+  | { t: 'reconnect' };
+/** What becomes of one printer or storage call: it may fail, it may wait for an action, and a
+ * call that waits may never be answered at all. */
+type Draw = { fail: boolean; hold: boolean; never: boolean };
 
 const FEED = '\r\n\r\n';
+const AGENTS = [1, 2] as const;
 
 const draws = (failOneIn: number, holdOneIn: number) =>
   fc.infiniteStream(
     fc.record({
       fail: fc.nat(failOneIn - 1).map((n) => n === 0),
       hold: fc.nat(holdOneIn - 1).map((n) => n === 0),
+      never: fc.nat(3).map((n) => n === 0),
     }),
   );
 
 const schedule = fc.record({
-  jobs: fc.array(
-    fc.option(fc.array(fc.integer({ min: 1, max: 4 }), { maxLength: 3 }), { nil: undefined, freq: 6 }),
-    {
-      minLength: 1,
-      maxLength: 4,
-    },
-  ),
+  // A job's cards as numbers 1 to 4; the id is the agent's: agent 2's card 3 is 23.
+  jobs: fc.array(fc.array(fc.integer({ min: 1, max: 4 }), { maxLength: 3 }), { minLength: 1, maxLength: 5 }),
   limit: fc.constantFrom(undefined, 0, 1, 2, 3),
   actions: fc.array(
     fc.oneof(
-      fc.constant<Action>({ t: 'handover' }),
-      fc.record({ t: fc.constant('print' as const), n: fc.integer({ min: 1, max: 8 }) }),
-      fc.record({ t: fc.constant('store' as const), n: fc.integer({ min: 1, max: 3 }) }),
-      fc.record({
-        t: fc.constant('answer' as const),
-        k: fc.nat(3),
-        outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport'),
-      }),
+      { weight: 3, arbitrary: fc.constant<Action>({ t: 'handover' }) },
+      { weight: 3, arbitrary: fc.constant<Action>({ t: 'print' }) },
+      { weight: 3, arbitrary: fc.constant<Action>({ t: 'store' }) },
+      {
+        weight: 3,
+        arbitrary: fc.record({
+          t: fc.constant('answer' as const),
+          k: fc.nat(3),
+          outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport'),
+        }),
+      },
+      { weight: 2, arbitrary: fc.constant<Action>({ t: 'tick' }) },
+      { weight: 2, arbitrary: fc.constant<Action>({ t: 'restart' }) },
+      { weight: 1, arbitrary: fc.constant<Action>({ t: 'switch' }) },
+      { weight: 2, arbitrary: fc.constant<Action>({ t: 'refresh' }) },
+      { weight: 1, arbitrary: fc.constant<Action>({ t: 'reconnect' }) },
     ),
-    { maxLength: 40 },
+    { maxLength: 60 },
   ),
-  printer: draws(30, 4),
-  store: draws(5, 4),
+  printer: draws(60, 80),
+  store: draws(15, 20),
+  // At a restart: whether the write in progress landed, whether a request in flight was taken.
+  fate: fc.infiniteStream(fc.boolean()),
   drain: fc.infiniteStream(
     fc.record({ move: fc.nat(11), outcome: fc.constantFrom<Outcome>('success', 'failure', 'transport') }),
   ),
@@ -64,211 +81,423 @@ const ANSWERS: Record<Outcome, ScriptedAnswer> = {
   transport: 'transport-failure',
 };
 
-function removeOldest(queue: number[], batch: number[]): number[] {
-  const next = [...queue];
-  for (const id of batch) {
+/** Counts of (agent, id) pairs. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  add(agent: number, id: unknown, n = 1): void {
+    const key = `${agent}:${JSON.stringify(id)}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + n);
+  }
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  keys(): string[] {
+    return [...this.counts.keys()];
+  }
+}
+
+function without(list: unknown[], ids: unknown[]): unknown[] {
+  const next = [...list];
+  for (const id of ids) {
     const at = next.indexOf(id);
     if (at >= 0) next.splice(at, 1);
   }
   return next;
 }
 
-function countOf(ids: number[]): Map<number, number> {
-  const counts = new Map<number, number>();
-  ids.forEach((id) => counts.set(id, (counts.get(id) ?? 0) + 1));
-  return counts;
-}
+type StoredEntry = { agent?: string; ids: unknown[]; sent?: unknown[]; unanswered?: unknown[] };
 
-it('never loses, doubles or invents a printed card, and never interleaves two jobs', async () => {
+// How often the schedules reached the paths that matter, over all runs.
+const reached = { adopted: 0, unanswered: 0, givenUp: 0, restarts: 0, killedInFlight: 0 };
+
+beforeAll(() => {
+  // Requests are answered by the schedule alone: the client's own time-outs never fire here.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterAll(() => jest.useRealTimers());
+
+it('never loses, doubles, invents or misdirects a printed card, whatever stalls, restarts and sign-ins come', async () => {
   await fc.assert(
-    fc.asyncProperty(schedule, async ({ jobs, limit, actions, printer, store, drain }) => {
+    fc.asyncProperty(schedule, async ({ jobs, limit, actions, printer, store, fate, drain }) => {
       resetPrinterModulesForTests();
       clearAlertsForTests();
+      const clock = new ManualClock();
+      setClockForTests(clock);
       let calm = false; // at the end: nothing fails or waits any more
+      let generation = 0; // one per run of the app
+      let seq = 0; // orders events across the schedule
 
-      const call = async (stream: typeof printer, held: Controlled<void>[], what: string) => {
-        const draw = calm ? { fail: false, hold: false } : (stream.next().value as Draw);
-        if (draw.hold) {
-          const gate = controlled<void>();
-          held.push(gate);
-          await gate.promise;
-        }
-        if (draw.fail) throw new Error(what);
+      const draw = (stream: typeof printer): Draw =>
+        calm ? { fail: false, hold: false, never: false } : (stream.next().value as Draw);
+
+      // Sign-ins: each has its own token; the key the queue files it under tells its agent.
+      const agentOfKey = new Map<string, number>();
+      const agentOfToken = new Map<string, number>();
+      let signIns = 0;
+      let current!: { agent: number; phone: string; profile: UserProfile };
+      const signIn = (agent: number) => {
+        const token = `tok-${agent}-${++signIns}`;
+        const profile: UserProfile = { user_token: token, max_print_confirm: limit };
+        agentOfKey.set(signInKey(profile), agent);
+        agentOfToken.set(token, agent);
+        current = { agent, phone: `091100000${agent}`, profile };
+        void signedIn(current.phone, profile);
       };
 
-      // The printer: one log for every job.
-      const log: { job: number; text?: string; ok?: boolean }[] = [];
-      const heldPrints: Controlled<void>[] = [];
-      const bridgeOf = (job: number): VoucherPrinter => {
-        const run = async (text?: string) => {
-          const entry: (typeof log)[number] = { job, text };
-          log.push(entry);
-          try {
-            await call(printer, heldPrints, 'printer');
-            entry.ok = true;
-          } catch (error) {
-            entry.ok = false;
-            throw error;
-          }
+      // --- The printer: one device, its paper a log of the operations that completed.
+      // `at` orders a completed operation among storage calls; `blocked`: storage was stalled then.
+      const log: { job: number; text?: string; ok?: boolean; at?: number; blocked?: boolean }[] = [];
+      let heldPrints: { entry: (typeof log)[number]; go: () => void; cut: () => void; never: boolean }[] = [];
+      const releasePrint = () => {
+        const at = heldPrints.findIndex((h) => !h.never);
+        if (at >= 0) heldPrints.splice(at, 1)[0].go();
+      };
+      let lost = false;
+      const bridgeOf = (job: number, gen: number): VoucherPrinter => {
+        const run = (text?: string) =>
+          new Promise<void>((resolve, reject) => {
+            const entry: (typeof log)[number] = { job, text };
+            log.push(entry);
+            const finish = (ok: boolean) => {
+              if (entry.ok !== undefined) return;
+              entry.ok = ok;
+              if (ok) {
+                entry.at = ++seq;
+                entry.blocked = calls.some((c) => c.held);
+              }
+              if (gen !== generation) return; // a killed app hears nothing back
+              if (ok) resolve();
+              else reject(new Error('printer'));
+            };
+            const d = draw(printer);
+            if (lost || d.fail) return finish(false);
+            if (!d.hold) return finish(true);
+            heldPrints.push({ entry, go: () => finish(true), cut: () => finish(false), never: d.never });
+          });
+        return {
+          printPicture: () => run(),
+          setAlignment: () => run(),
+          printText: (text) => run(text),
+          disconnect: async () => {
+            reached.givenUp++;
+            lost = true;
+            const cut = heldPrints;
+            heldPrints = [];
+            cut.forEach((h) => h.cut());
+          },
         };
-        return { printPicture: () => run(), setAlignment: () => run(), printText: (text) => run(text) };
       };
-
       // A card is its operations up to its feed; it printed when the eighteen before the feed
-      // all completed. `whole` tells whether the job's last feed has completed.
-      const cardsOf = (job: number) => {
+      // completed on paper.
+      const jobOf: { agent: number; ids: number[]; gen: number }[] = [];
+      const printedOf = (job: number) => {
         const segments: (typeof log)[] = [[]];
         for (const entry of log.filter((e) => e.job === job)) {
           segments[segments.length - 1].push(entry);
-          if (entry.text === FEED && entry.ok !== undefined) segments.push([]);
+          if (entry.text === FEED) segments.push([]);
         }
-        const done = segments.slice(0, -1);
-        const ids = jobs[job] ?? [];
-        const printed = done
-          .map((s, i) => (s.length === 19 && s.slice(0, 18).every((e) => e.ok) ? ids[i] : undefined))
-          .filter((id): id is number => id !== undefined);
-        return { printed, whole: done.length === ids.length };
+        const ids = jobOf[job].ids;
+        return segments
+          .slice(0, -1)
+          .flatMap((s, i) =>
+            s.length === 19 && s.slice(0, 18).every((e) => e.ok)
+              ? [{ id: ids[i], at: s[17].at!, blocked: s[17].blocked! }]
+              : [],
+          );
       };
-      const printedSoFar = () => countOf(jobs.flatMap((_, j) => cardsOf(j).printed));
+      const cardsOf = (job: number) => printedOf(job).map((p) => p.id);
 
-      // Storage that fails and waits at random; every queue it takes must hold only printed ids.
+      // --- Storage: one call at a time in order, as the phone's store runs them.
       const data = new Map<string, string>();
-      const heldStores: Controlled<void>[] = [];
-      const invented: string[] = [];
+      type Call = {
+        gen: number;
+        run: () => void;
+        fail: boolean;
+        held: boolean;
+        never: boolean;
+        reject: () => void;
+      };
+      const releaseStorage = () => {
+        if (calls.length === 0 || calls[0].never) return;
+        calls[0].held = false;
+        pump();
+      };
+      let calls: Call[] = [];
+      // Storage calls that failed or stalled, per run of the app: ids that printed before one of
+      // them, or while storage was stalled, may be lost when the app is killed; no others.
+      const trouble: { gen: number; at: number }[] = [];
+      const killed = new Set<number>();
+      const problems: string[] = [];
+      const issue = (call: Call) => {
+        if (call.fail || call.held) trouble.push({ gen: call.gen, at: seq });
+        calls.push(call);
+        pump();
+      };
+      const pump = () => {
+        while (calls.length > 0 && !calls[0].held) {
+          const call = calls.shift()!;
+          if (call.fail) {
+            if (call.gen === generation) call.reject();
+          } else call.run();
+        }
+      };
       const storage: KeyValueStore = {
-        async getItem(key) {
-          await call(store, heldStores, 'read');
-          return data.get(key) ?? null;
-        },
-        async setItem(key, value) {
-          await call(store, heldStores, 'write');
-          if (key === 'card_data') {
-            const printed = printedSoFar();
-            for (const [id, n] of countOf(JSON.parse(value) as number[])) {
-              if (n > (printed.get(id) ?? 0)) invented.push(value);
-            }
-          }
-          data.set(key, value);
-        },
+        getItem: (key) =>
+          new Promise((resolve, reject) => {
+            const gen = generation;
+            const d = draw(store);
+            issue({
+              gen,
+              fail: d.fail,
+              held: d.hold,
+              never: d.hold && d.never,
+              reject: () => reject(new Error('read')),
+              run: () => gen === generation && resolve(data.get(key) ?? null),
+            });
+          }),
+        setItem: (key, value) =>
+          new Promise((resolve, reject) => {
+            const gen = generation;
+            const d = draw(store);
+            issue({
+              gen,
+              fail: d.fail,
+              held: d.hold,
+              never: d.hold && d.never,
+              reject: () => reject(new Error('write')),
+              run: () => {
+                data.set(key, value);
+                if (key === SIGN_IN_QUEUES_KEY) checkStored(value);
+                if (key === CARD_QUEUE_KEY) {
+                  const ids = JSON.parse(value) as number[];
+                  const agent = Math.floor((ids[0] ?? 0) / 10);
+                  if (ids.some((id) => Math.floor(id / 10) !== agent))
+                    problems.push(`card_data mixes agents: ${value}`);
+                }
+                if (gen === generation) resolve();
+              },
+            });
+          }),
       };
       setStorageImplementation(storage);
 
-      // The service: each confirmation waits for an 'answer' action.
-      const sent: { job: number; batch: number[] }[] = [];
-      const inflight: { job: number; batch: number[]; answer: Controlled<ScriptedAnswer> }[] = [];
-      const service = installFakeService((_endpoint, body) => {
-        const answer = controlled<ScriptedAnswer>();
-        const job = Number(String(body.user_token).slice(3));
-        const batch = String(body.card_ids).split(',').map(Number);
-        sent.push({ job, batch });
-        inflight.push({ job, batch, answer });
-        return answer.promise;
-      });
-
-      // The model replays the queue updates in the order they take their turn: a job's append
-      // once its last card is done, its confirmation's read once the job has ended, a removal
-      // when a success answer arrives.
-      let model: number[] = [];
-      const results: (number[] | undefined)[] = [];
-      const seenByConfirmation: number[][] = [];
-      let handedOver = 0;
-      let appended = 0;
-      let ended = 0;
-      const started = (j: number) => {
-        for (let i = j - 1; i >= 0; i--) if (jobs[i] !== undefined) return results[i] !== undefined;
-        return true;
+      // --- What printed, what the service took, what storage holds.
+      const paper = () => {
+        const tally = new Tally();
+        jobOf.forEach((job, j) => cardsOf(j).forEach((id) => tally.add(job.agent, id)));
+        return tally;
       };
-      const observe = () => {
-        for (;;) {
-          if (ended < appended && results[ended] !== undefined) {
-            seenByConfirmation[ended] = model;
-            ended++;
-          } else if (
-            appended < handedOver &&
-            (jobs[appended] === undefined || (started(appended) && cardsOf(appended).whole))
-          ) {
-            model = [...model, ...cardsOf(appended).printed];
-            appended++;
-          } else return;
+      const taken = new Tally();
+      const storedNow = (raw = data.get(SIGN_IN_QUEUES_KEY)) => {
+        const tally = new Tally();
+        const waiting = new Tally();
+        const queues = JSON.parse(raw ?? '{}') as Record<string, StoredEntry>;
+        for (const [key, entry] of Object.entries(queues)) {
+          const agent = agentOfKey.get(key) ?? 0;
+          entry.ids.forEach((id) => tally.add(agent, id));
+          // A sign-in whose phone number never reached storage can't be told its agent's.
+          if (entry.agent) without(entry.ids, entry.unanswered ?? []).forEach((id) => waiting.add(agent, id));
+          if (entry.unanswered?.length) reached.unanswered++;
         }
+        return { tally, waiting };
       };
+      // Storage never holds an id more often than it printed, nor under another agent.
+      function checkStored(raw: string) {
+        const printed = paper();
+        const { tally } = storedNow(raw);
+        for (const key of tally.keys()) {
+          if (key.startsWith('0:') || tally.get(key) > printed.get(key))
+            problems.push(`stored ${key}: ${raw}`);
+        }
+      }
+
+      // --- The service: each confirmation waits for an 'answer' action.
+      let requests: { gen: number; agent: number; batch: number[]; answer: (a: ScriptedAnswer) => void }[] =
+        [];
+      const service = installFakeService((_endpoint, body) => {
+        const token = String(body.user_token);
+        const agent = agentOfToken.get(token) ?? 0;
+        const batch = String(body.card_ids).split(',').map(Number);
+        if (requests.some((r) => r.gen === generation)) problems.push('two confirmations at once');
+        if (batch.some((id) => !tokensOf.get(id)?.has(token))) reached.adopted++;
+        if (batch.length > (limit || 100)) problems.push(`batch over the limit: ${batch}`);
+        // Marked as sent in storage before it went, oldest ids first.
+        const stored = JSON.parse(data.get(SIGN_IN_QUEUES_KEY) ?? '{}') as Record<string, StoredEntry>;
+        const entry = stored[signInKey({ user_token: token })];
+        if (!entry || JSON.stringify(entry.sent) !== JSON.stringify(batch)) {
+          problems.push(`sent ${batch} without its mark: ${data.get(SIGN_IN_QUEUES_KEY)}`);
+        } else if (
+          JSON.stringify(without(entry.ids, entry.unanswered ?? []).slice(0, batch.length)) !==
+          JSON.stringify(batch)
+        ) {
+          problems.push(`sent ${batch}, not the oldest of ${JSON.stringify(entry)}`);
+        }
+        return new Promise<ScriptedAnswer>((resolve) => {
+          requests.push({ gen: generation, agent, batch, answer: resolve });
+        });
+      });
+      const answer = (k: number, outcome: Outcome) => {
+        const [request] = requests.splice(k % requests.length, 1);
+        if (outcome === 'success') request.batch.forEach((id) => taken.add(request.agent, id));
+        request.answer(ANSWERS[outcome]);
+      };
+
+      // --- The app: jobs, shells, restarts.
+      const results: (number[] | undefined)[] = [];
+      const tokensOf = new Map<number, Set<string>>();
+      let handedOver = 0;
+      const shellDeps = () => ({
+        getProfile: () => current.profile,
+        getGps: () => undefined,
+        others: { check_internet: 'net' },
+      });
       const handover = () => {
         const j = handedOver++;
-        const cards = jobs[j]?.map((id) => ({
-          card_id: id,
-          card_amount: '5',
-          card_number: `p${id}`,
-          serial_number: 's',
-        }));
-        void printCard(cards, {
-          bridge: bridgeOf(j),
-          getProfile: () => ({ user_token: `job${j}`, max_print_confirm: limit }),
-          getGps: () => undefined,
-          others: { check_internet: 'net' },
-        }).then((outcome) => (results[j] = outcome.printedIds as number[]));
+        const agent = current.agent;
+        const ids = jobs[j].map((n) => agent * 10 + n);
+        jobOf[j] = { agent, ids, gen: generation };
+        ids.forEach((id) =>
+          tokensOf.set(id, (tokensOf.get(id) ?? new Set()).add(current.profile.user_token!)),
+        );
+        const gen = generation;
+        void printCard(
+          ids.map((id) => ({ card_id: id, card_amount: '5', card_number: `p${id}`, serial_number: 's' })),
+          { ...shellDeps(), bridge: bridgeOf(j, gen) },
+        ).then((outcome) => (results[j] = outcome.printedIds as number[]));
       };
-      const answer = (k: number, outcome: Outcome) => {
-        const [pending] = inflight.splice(k % inflight.length, 1);
-        pending.answer.resolve(ANSWERS[outcome]);
-        if (outcome === 'success') model = removeOldest(model, pending.batch);
+      const openShell = () => void cardPrintConfirmed(shellDeps());
+      const restart = () => {
+        const head = calls[0];
+        reached.restarts++;
+        killed.add(generation);
+        generation++;
+        // What the store was writing may have landed; what the service got may have been taken.
+        if (head && head.held && !head.fail && fate.next().value) head.run();
+        calls = [];
+        reached.killedInFlight += requests.length;
+        requests.forEach((r) => {
+          if (fate.next().value) r.batch.forEach((id) => taken.add(r.agent, id));
+        });
+        requests = [];
+        heldPrints.forEach((h) => h.cut());
+        heldPrints = [];
+        lost = false;
+        clock.clear();
+        resetPrinterModulesForTests();
+        openShell();
       };
-      const release = (held: Controlled<void>[], n: number) =>
-        held.splice(0, n).forEach((gate) => gate.resolve());
+
+      signIn(1);
+      openShell();
+      // A run of the app is killed between two things it does, never inside one.
+      await settle();
+      const step = async (run: () => void) => {
+        run();
+        await settle();
+      };
 
       try {
-        for (const step of actions) {
-          if (step.t === 'handover' && handedOver < jobs.length) handover();
-          if (step.t === 'print') release(heldPrints, step.n);
-          if (step.t === 'store') release(heldStores, step.n);
-          if (step.t === 'answer' && inflight.length > 0) answer(step.k, step.outcome);
-          await settle();
-          observe();
+        for (const a of actions) {
+          await step(() => {
+            if (a.t === 'handover' && handedOver < jobs.length) handover();
+            if (a.t === 'print') releasePrint();
+            if (a.t === 'store') releaseStorage();
+            if (a.t === 'answer' && requests.length > 0) answer(a.k, a.outcome);
+            if (a.t === 'restart') restart();
+            if (a.t === 'switch') {
+              signIn(current.agent === 1 ? 2 : 1);
+              openShell();
+            }
+            if (a.t === 'refresh') openShell();
+            if (a.t === 'reconnect') lost = false;
+          });
+          if (a.t === 'tick') await clock.advance(3 * BOUNDS.printOperation);
         }
-        // Then on at random until every job has ended and every confirmation is answered.
+        // Then calm: every job handed over, every call that will answer answered, until nothing
+        // moves but the clock. A store stuck for good is left by a restart.
+        calm = true;
+        lost = false;
         for (let rounds = 0; ; rounds++) {
-          if (rounds > 3000) throw new Error('the jobs never ended');
+          if (rounds > 2000) throw new Error('the schedule never settled');
           const moves = [
             ...(handedOver < jobs.length ? [() => handover()] : []),
-            ...(heldPrints.length > 0 ? [() => release(heldPrints, 1)] : []),
-            ...(heldStores.length > 0 ? [() => release(heldStores, 1)] : []),
-            ...(inflight.length > 0
+            ...(heldPrints.some((h) => !h.never) ? [releasePrint] : []),
+            ...(calls.length > 0 && !calls[0].never ? [releaseStorage] : []),
+            ...(requests.length > 0
               ? [
                   () => {
                     const d = drain.next().value!;
-                    answer(d.move, d.outcome);
+                    answer(d.move, rounds > 200 ? 'success' : d.outcome);
                   },
                 ]
               : []),
           ];
-          if (moves.length === 0) break;
-          moves[drain.next().value!.move % moves.length]();
-          await settle();
-          observe();
+          if (moves.length > 0) {
+            await step(() => moves[drain.next().value!.move % moves.length]());
+          } else if (clock.pending > 0) {
+            await clock.advance(BOUNDS.printOperation);
+          } else {
+            // Nothing waits for ever: every job of this run has ended, stalls or not.
+            jobOf.forEach((job, j) => {
+              if (job.gen === generation && results[j] === undefined) problems.push(`job ${j} never ended`);
+            });
+            if (calls.length === 0) break;
+            await step(restart);
+            lost = false;
+          }
         }
-        expect(ended).toBe(jobs.length);
+        // Each agent signs in once more; whatever waits for it goes out.
+        for (const agent of AGENTS) {
+          signIn(agent);
+          for (let i = 0; i < 50; i++) {
+            openShell();
+            await settle();
+            if (requests.length === 0) break;
+            while (requests.length > 0) answer(0, 'success');
+            await settle();
+          }
+        }
+        await settle();
 
-        // Whatever is held in memory goes to storage with the next update that can read it.
-        calm = true;
-        await appendToCardQueue([]);
-
-        expect(invented).toEqual([]);
-        // A batch is the oldest ids of the queue as it stood when its confirmation read it.
-        sent.forEach(({ job, batch }) =>
-          expect(batch).toEqual(seenByConfirmation[job].slice(0, limit || 100)),
-        );
-        expect(JSON.parse(data.get('card_data') ?? '[]')).toEqual(model);
-        jobs.forEach((cards, j) => expect(results[j]).toEqual(cards === undefined ? [] : cardsOf(j).printed));
-        // One job at a time, in hand-over order, and every card of a job tried.
+        expect(problems).toEqual([]);
+        // Only the sign-in's own agent's ids, never more often than they printed.
+        const printed = paper();
+        for (const key of taken.keys())
+          expect([key, taken.get(key)]).toEqual([key, Math.min(taken.get(key), printed.get(key))]);
+        // Nothing waits any more: what isn't confirmed is what a run left unanswered, or lost
+        // with a run that was killed before storage had it.
+        const { tally: stored, waiting } = storedNow();
+        for (const key of waiting.keys()) expect([key, waiting.get(key)]).toEqual([key, 0]);
+        const mayBeLost = new Tally();
+        jobOf.forEach((job, j) => {
+          if (!killed.has(job.gen)) return;
+          printedOf(j).forEach((p) => {
+            if (p.blocked || trouble.some((t) => t.gen === job.gen && t.at >= p.at))
+              mayBeLost.add(job.agent, p.id);
+          });
+        });
+        for (const key of printed.keys()) {
+          const kept = taken.get(key) + stored.get(key);
+          expect([key, kept]).toEqual([key, Math.max(kept, printed.get(key) - mayBeLost.get(key))]);
+        }
+        // The outcome of each job that ran to its end is what its paper shows.
+        jobOf.forEach((job, j) => {
+          if (results[j] !== undefined) expect(results[j]).toEqual(cardsOf(j));
+        });
+        // One job at a time, in hand-over order, and every card of a finished job tried.
         const order = log.map((e) => e.job);
-        expect(order).toEqual([...order].sort((a, b) => a - b));
-        jobs.forEach((cards, j) => {
-          expect(log.filter((e) => e.job === j && e.text === FEED)).toHaveLength(cards?.length ?? 0);
+        expect(order).toEqual([...order].sort((x, y) => x - y));
+        jobOf.forEach((job, j) => {
+          if (results[j] !== undefined)
+            expect(log.filter((e) => e.job === j && e.text === FEED)).toHaveLength(job.ids.length);
         });
       } finally {
         service.restore();
+        setClockForTests(undefined);
       }
     }),
     { numRuns: 1000 },
   );
+  expect(Object.entries(reached).filter(([, n]) => n === 0)).toEqual([]);
   // About 5 s on an idle machine; a busy one may take several times that.
 }, 120_000);

@@ -92,7 +92,7 @@ describe('a voucher', () => {
       ...voucher(card(3)),
     ]);
     expect(bridge.ops.filter((o) => !o.ok)).toHaveLength(1);
-    expect(storage.writes[0]).toEqual(['card_data', '[1,3]']);
+    expect(storage.data.get('card_data')).toBe('[1,3]');
   });
 
   it.each([
@@ -105,6 +105,21 @@ describe('a voucher', () => {
     bridge.fail = (_op, index) => index === failing;
     await expect(printCard([card(5)], deps(bridge))).resolves.toHaveProperty('printedIds', printed);
     expect(bridge.ops.at(-1)).toMatchObject({ op: 'printText', text: '\r\n\r\n' });
+  });
+
+  it('without a card_id prints and queues nothing for it', async () => {
+    const storage = installFakeStorage();
+    const { card_id: _none, ...noId } = card(1);
+    await expect(
+      printCard([noId, { ...card(2), card_id: null }], deps(new LoggingBridge())),
+    ).resolves.toEqual({
+      total: 2,
+      printed: 2,
+      printedIds: [],
+    });
+    await settle();
+    expect(storage.data.get('card_data')).toBe('[]');
+    expect(service.calls).toEqual([]);
   });
 
   it('with no connection: nothing prints, nothing is queued, the confirmation still sends what was queued', async () => {
@@ -138,7 +153,7 @@ describe('handing over', () => {
   it('an empty list rewrites the queue as an array and still confirms', async () => {
     const storage = installFakeStorage({ card_data: '{"a":4}' });
     await printCard([], deps(new LoggingBridge()));
-    expect(storage.writes[0]).toEqual(['card_data', '[4]']);
+    expect(storage.data.get('card_data')).toBe('[4]');
     await settle();
     expect(sentBatches()).toEqual(['4']);
   });
@@ -175,7 +190,7 @@ describe('queue and confirmation across jobs', () => {
 
   it('150 printed cards are confirmed as 100, the other 50 after the next job', async () => {
     const storage = installFakeStorage();
-    await printCard(cards(1, 150), deps(new LoggingBridge(), { getProfile: () => ({ user_token: 't' }) }));
+    await printCard(cards(1, 150), deps(new LoggingBridge()));
     await settle();
     expect(sentBatches()).toEqual([
       cards(1, 100)
@@ -227,7 +242,10 @@ describe('queue and confirmation across jobs', () => {
     expect(storage.data.get('card_data')).toBe('[8,8]');
     const answer = controlled<ScriptedAnswer>();
     confirmAnswer = () => answer.promise;
-    await printCard([], deps(new LoggingBridge(), { getProfile: () => ({ max_print_confirm: 1 }) }));
+    await printCard(
+      [],
+      deps(new LoggingBridge(), { getProfile: () => ({ user_token: 'tok', max_print_confirm: 1 }) }),
+    );
     await settle();
     answer.resolve({ json: { success: true } });
     await settle();

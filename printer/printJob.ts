@@ -1,5 +1,6 @@
 import { isRecord } from '../api/envelope';
 import { constant } from '../config/constant';
+import { bounded, BOUNDS, TimedOut } from '../platform/printer/bounds';
 import type { PrinterBridge, TextOptions } from '../platform/printer/types';
 import {
   appendToCardQueue,
@@ -7,9 +8,11 @@ import {
   type CardId,
   type ConfirmDeps,
   resetCardQueueForTests,
+  storeCardQueue,
 } from './cardQueue';
 
-export type VoucherPrinter = Pick<PrinterBridge, 'printPicture' | 'setAlignment' | 'printText'>;
+export type VoucherPrinter = Pick<PrinterBridge, 'printPicture' | 'setAlignment' | 'printText'> &
+  Partial<Pick<PrinterBridge, 'disconnect'>>;
 
 export type PrintJobDeps = ConfirmDeps & {
   bridge: VoucherPrinter;
@@ -62,24 +65,47 @@ function voucherSteps(card: Record<string, unknown>): ((printer: VoucherPrinter)
   ];
 }
 
+/**
+ * One printer operation, bounded. One that never answers counts as failed, and the connection
+ * is given up: the printer row asks for a reconnect, and what follows fails at once.
+ */
+async function operation(printer: VoucherPrinter, run: (printer: VoucherPrinter) => Promise<void>) {
+  try {
+    await bounded(() => run(printer), BOUNDS.printOperation);
+  } catch (error) {
+    // Not waited for: giving up must not hang as the operation did.
+    if (error instanceof TimedOut)
+      bounded(async () => printer.disconnect?.(), BOUNDS.printOperation).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Prints one voucher and its feed; true when steps 1 to 18 all completed. */
-async function printVoucher(card: Record<string, unknown>, printer: VoucherPrinter): Promise<boolean> {
+async function printVoucher(
+  card: Record<string, unknown>,
+  printer: VoucherPrinter,
+  onPrinted: () => void,
+): Promise<boolean> {
   let printed = true;
   try {
-    for (const step of voucherSteps(card)) await step(printer);
+    for (const step of voucherSteps(card)) await operation(printer, step);
+    onPrinted();
   } catch {
     printed = false;
   }
   try {
-    await printer.printText(FEED);
+    await operation(printer, (p) => p.printText(FEED));
   } catch {
     // A failed feed changes nothing.
   }
   return printed;
 }
 
-async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<PrintOutcome> {
+type Profile = ReturnType<PrintJobDeps['getProfile']>;
+
+async function runJob(cards: readonly unknown[], deps: PrintJobDeps, owner: Profile): Promise<PrintOutcome> {
   const printedIds: CardId[] = [];
+  const stored: Promise<boolean>[] = [];
   let printed = 0;
   let done = 0;
   const progress = () => {
@@ -92,13 +118,20 @@ async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<Pr
   };
   for (const card of cards) {
     // Something that is not a card has nothing to print: it counts as not printed.
-    if (isRecord(card) && (await printVoucher(card, deps.bridge))) {
+    const id = isRecord(card) ? card.card_id : undefined;
+    // Each id goes to storage as its voucher completes; the next card doesn't wait for it.
+    const queue = () => {
+      if (id !== undefined && id !== null) stored.push(appendToCardQueue([id], owner));
+    };
+    if (isRecord(card) && (await printVoucher(card, deps.bridge, queue))) {
       printed += 1;
-      if (card.card_id !== undefined && card.card_id !== null) printedIds.push(card.card_id);
+      if (id !== undefined && id !== null) printedIds.push(id);
     }
     progress();
   }
-  if (await appendToCardQueue(printedIds)) void cardPrintConfirmed(deps);
+  // Also an empty job: a queue stored in another form is rewritten as an array.
+  await Promise.all([...stored, storeCardQueue(owner)]);
+  void cardPrintConfirmed(deps);
   return { total: cards.length, printed, printedIds };
 }
 
@@ -107,14 +140,22 @@ async function runJob(cards: readonly unknown[], deps: PrintJobDeps): Promise<Pr
 let tail: Promise<unknown> = Promise.resolve();
 
 /**
- * The print job: every card tried in turn, the printed ids queued after the last one, then a
- * confirmation started and not waited for. Resolves with the outcome, once the ids are
- * queued; never rejects. Given no list at all it does nothing.
+ * The print job: every card tried in turn, each printed id queued as its voucher completes,
+ * then a confirmation started and not waited for. Resolves with the outcome, once the ids are
+ * queued (or kept in memory when storage fails); never rejects. Given no list at all it does
+ * nothing.
  */
 export function printCard(cards: unknown, deps: PrintJobDeps): Promise<PrintOutcome> {
   if (!Array.isArray(cards)) return Promise.resolve(NOTHING);
   const list: readonly unknown[] = [...cards];
-  const job = tail.then(() => runJob(list, deps)).catch((): PrintOutcome => NOTHING);
+  // The ids belong to the sign-in the job was handed over in, whoever is signed in when it runs.
+  let owner: Profile;
+  try {
+    owner = deps.getProfile();
+  } catch {
+    owner = undefined;
+  }
+  const job = tail.then(() => runJob(list, deps, owner)).catch((): PrintOutcome => NOTHING);
   tail = job;
   return job;
 }

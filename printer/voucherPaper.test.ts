@@ -18,6 +18,7 @@ function paperTransport(decoder: EscPosDecoder): Transport {
     connect: async () => undefined,
     on: () => ({ remove: () => undefined }),
     write: async (bytes: Uint8Array) => decoder.feed(bytes),
+    disconnect: async () => undefined,
   } as Transport;
 }
 

@@ -1,10 +1,269 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, HelperText, Paragraph, Portal, TextInput } from 'react-native-paper';
+import { useSelector, useStore } from 'react-redux';
+import { batchCardsBody, refillCardBody } from '../api/bodies';
+import * as api from '../api/client';
+import { signOut } from '../api/signInRecord';
+import { openSignIn } from '../app/navigation';
+import { LoadingDialog } from '../components/LoadingDialog';
+import { QuantityStepper } from '../components/QuantityStepper';
+import { section, text } from '../localization';
+import { showAlert } from '../platform/alert';
+import { dialer } from '../platform/dialer';
+import { permissions, type CallPermissionRationale } from '../platform/permissions';
+import type { RootState } from '../store';
+import { colors } from '../theme/colors';
+import { batchOutcome, dialString, groupedPhone, maxPrintCount, refillOutcome } from './cardSale';
 
-// Placeholder until this screen is built.
-export function CardScreen() {
+export type CardParams = {
+  /** The denomination as the cards tab's key text, "5" to "1000". */
+  card_amount?: string;
+  /** Hands issued cards to the main shell, which prints them and refreshes the balance. */
+  printCard?: (cards: unknown[]) => void;
+};
+
+type Props = {
+  navigation: { goBack(): void };
+  route: { params?: CardParams };
+};
+
+export const CALL_PERMISSION: CallPermissionRationale = {
+  title: 'Phone call Permission needed',
+  message: 'App needs to run USSD code to Refill airtime to your customers',
+  buttonNeutral: 'Ask Me Later',
+  buttonNegative: 'Cancel',
+  buttonPositive: 'OK',
+};
+
+export const CALL_REFUSED =
+  'You need to have phone call permission to refill airtime to you customers. Please allow this permission to the app';
+
+const PRINT_DISABLED = '#bcbcbc';
+const REFILL_DISABLED = '#ccc';
+
+/** Yes only on an explicit grant: a refusal, a later-please or a failed prompt all say no. */
+export async function requestCallPermission(): Promise<boolean> {
+  try {
+    return (await permissions.requestCallPermission(CALL_PERMISSION)) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function CardScreen({ navigation, route }: Props) {
+  const card_amount = text(route.params?.card_amount);
+  const printCard = route.params?.printCard;
+  const user = useSelector((s: RootState) => s.user.user);
+  const printer = useSelector((s: RootState) => s.user.printer);
+  const localization = useSelector((s: RootState) => s.app.localization);
+  // Requests carry the profile and position as they are when sent.
+  const store = useStore<RootState>();
+  const texts = section(localization, 'SendScreen');
+  const forms = section(localization, 'Forms');
+  const others = section(localization, 'Others');
+
+  const [phone, setPhone] = useState('');
+  const [phoneError, setPhoneError] = useState(true);
+  const [card_quantity, setCardQuantity] = useState(1);
+  const [isLoading, setIsLoading] = useState(false);
+  const [alert_visible, setAlertVisible] = useState(false);
+  const [visible, setVisible] = useState(false);
+
+  // A sale under way: a second tap before the next draw must not buy a second time.
+  const selling = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // An answer that comes after the agent left handles everything but the closing.
+  const close = () => {
+    if (mounted.current) navigation.goBack();
+  };
+
+  const max = maxPrintCount(user);
+  // A refreshed profile may lower the bound while the screen is open.
+  const quantity = Math.min(Math.max(card_quantity, 1), max);
+  const printerConnected = printer?.status === true;
+
+  const onPhoneChange = (typed: string) => {
+    const trimmed = typed.trim();
+    setPhone(trimmed);
+    setPhoneError(trimmed.length !== 10);
+  };
+
+  const _batchCards = async () => {
+    if (selling.current) return;
+    selling.current = true;
+    setIsLoading(true);
+    const { user: profile, gps } = store.getState().user;
+    const result = await api.batch_cards(batchCardsBody(card_amount, quantity, profile, gps));
+    selling.current = false;
+    setIsLoading(false);
+    const outcome = batchOutcome(result);
+    if (outcome.kind === 'issued') {
+      if (printCard) printCard(outcome.cards);
+      // Without the shell's callback the cards can only be printed from the history.
+      else if (outcome.cards.length > 0) showAlert(text(others.history_print));
+      close();
+    } else if (outcome.kind === 'refused') {
+      showAlert(outcome.message);
+      // A failed write leaves the agent here, signed in, free to try again.
+      if (outcome.signOut) void signOut(openSignIn);
+    } else {
+      showAlert(text(others.check_internet));
+    }
+  };
+
+  const directRefill = async () => {
+    if (selling.current) return;
+    selling.current = true;
+    setAlertVisible(false);
+    setVisible(true);
+    if (!(await requestCallPermission())) {
+      selling.current = false;
+      setVisible(false);
+      showAlert(CALL_REFUSED);
+      return;
+    }
+    const { user: profile, gps } = store.getState().user;
+    const result = await api.RefillCard(refillCardBody(card_amount, profile, phone, gps));
+    selling.current = false;
+    const outcome = refillOutcome(result);
+    if (outcome.kind === 'issued') {
+      // The dialer reports nothing back; the screen closes all the same.
+      dialer.dial(dialString(outcome.pin, phone)).catch(() => undefined);
+      setVisible(false);
+      close();
+    } else if (outcome.kind === 'refused') {
+      showAlert(outcome.message);
+      setVisible(false);
+    } else {
+      setVisible(false);
+      showAlert(text(others.check_internet));
+    }
+  };
+
+  const refillEnabled = !phoneError;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="route-name">Card</Text>
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {/* Paper's MD2 icon button sits on a white surface unless told otherwise. */}
+        <Appbar.BackAction
+          color={colors.icons}
+          containerColor="transparent"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+          accessibilityRole="button"
+        />
+        <Appbar.Content title={text(texts.title)} color={colors.icons} />
+      </Appbar.Header>
+      {isLoading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={colors.primary} testID="batch-busy" />
+        </View>
+      ) : (
+        <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={styles.heading} testID="sale-heading">
+              {text(texts.print_card)}
+              <Text style={styles.amount}>{` ${card_amount} `}</Text>
+              {text(texts.print_title)}
+            </Text>
+            <QuantityStepper
+              value={quantity}
+              min={1}
+              max={max}
+              onChange={setCardQuantity}
+              testID="card-quantity"
+            />
+            <Button
+              mode="contained"
+              uppercase={false}
+              disabled={!printerConnected}
+              buttonColor={colors.secondary}
+              textColor="#fff"
+              style={[styles.button, !printerConnected && { backgroundColor: PRINT_DISABLED }]}
+              labelStyle={styles.label}
+              onPress={() => void _batchCards()}
+              testID="print-button"
+            >
+              {text(texts.print_button)}
+            </Button>
+            <TextInput
+              mode="outlined"
+              label={text(texts.phone)}
+              accessibilityLabel={text(texts.phone).trim()}
+              keyboardType="number-pad"
+              maxLength={10}
+              value={phone}
+              onChangeText={onPhoneChange}
+              error={phoneError}
+              style={styles.input}
+              testID="refill-phone"
+            />
+            {phoneError && (
+              <HelperText type="error" testID="phone-error">
+                {text(forms.phone_error)}
+              </HelperText>
+            )}
+            <Button
+              mode="contained"
+              uppercase={false}
+              disabled={!refillEnabled}
+              buttonColor={colors.secondary}
+              textColor="#fff"
+              style={[styles.button, !refillEnabled && { backgroundColor: REFILL_DISABLED }]}
+              labelStyle={styles.label}
+              onPress={() => setAlertVisible(true)}
+              testID="refill-button"
+            >
+              {text(texts.refill_airtime)}
+            </Button>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      )}
+      <LoadingDialog isLoading={visible} text="Loading....." />
+      {alert_visible && (
+        <Portal>
+          <Dialog visible dismissable={false} dismissableBackButton={false} testID="refill-confirmation">
+            <Dialog.Title>{text(texts.confirmation)}</Dialog.Title>
+            <Dialog.Content>
+              <Paragraph testID="refill-question">
+                <Text style={styles.dialogAmount}>{card_amount}</Text>
+                {` ${text(texts.airtime_refill)}${groupedPhone(phone)}`}
+              </Paragraph>
+            </Dialog.Content>
+            {/* Not Dialog.Actions: in MD2 it uppercases its buttons' labels. */}
+            <View style={styles.actions}>
+              <Button uppercase={false} onPress={() => setAlertVisible(false)}>
+                {text(others.cancel)}
+              </Button>
+              <Button uppercase={false} onPress={() => void directRefill()} testID="refill-ok">
+                {`  ${text(others.okay)}  `}
+              </Button>
+            </View>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 40 },
+  heading: { textAlign: 'center', fontSize: 20, color: '#323950', marginVertical: 16 },
+  amount: { fontSize: 32, fontWeight: 'bold', color: colors.danger },
+  button: { marginVertical: 16, paddingVertical: 4 },
+  label: { color: '#fff', fontSize: 18 },
+  input: { marginTop: 16, backgroundColor: '#fff' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  dialogAmount: { fontWeight: 'bold', color: colors.danger },
+});

@@ -1,17 +1,24 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 import { signOut } from '../api/signInRecord';
 import { openSignIn } from '../app/navigation';
 import { colors } from '../theme/colors';
+import { FilledButton } from '../components/BrandButton';
 import { currencyFormat, toAmount } from '../components/currencyFormat';
-import { text, type LocalizationTable } from '../localization';
+import { IconAction } from '../components/IconAction';
+import { section, text, type LocalizationTable } from '../localization';
 import type { UserProfile } from '../store';
 import type { ShellInputs, ShellState } from './shellTypes';
+import { Notice } from '../components/Notice';
+import { extraText } from '../localization/extra';
+import { useConnectionLost } from './useConnectionLost';
+import type { PrintProgress } from './usePrintJobs';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
   updateBalance(): void;
   printCard(cards: unknown): void;
+  /** The print job on the printer, while one is left. */
+  printProgress?: PrintProgress;
   _connectToPrinter(): Promise<unknown>;
   mainScreen: Partial<LocalizationTable['MainScreen']>;
   cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
@@ -38,6 +45,9 @@ export function CardsTab(props: CardsTabProps) {
   const etb = text(cardHistoryScreen.etb);
   // NaN enables nothing, since no comparison with it holds.
   const limit = cardLimit(user);
+  // The tab lives as long as the shell: a loss anywhere in the shell is told from here.
+  const connectionLost = useConnectionLost(printer?.status === true);
+  const progress = props.printProgress;
 
   const openCard = (amount: number) =>
     navigation.navigate('Card', {
@@ -54,19 +64,19 @@ export function CardsTab(props: CardsTabProps) {
   if (printer?.status === true) {
     printerRow = <Text style={styles.connected}>{text(mainScreen.printer_connected)}</Text>;
   } else if (state.printer_loading) {
-    printerRow = <ActivityIndicator size="large" color={colors.danger} testID="printer-busy" />;
+    printerRow = (
+      <ActivityIndicator
+        size="large"
+        color={colors.danger}
+        testID="printer-busy"
+        accessibilityLabel={text(section(props.localization, 'Others').loading)}
+      />
+    );
   } else {
     printerRow = (
-      <Button
-        mode="contained"
-        uppercase={false}
-        icon="printer-wireless"
-        buttonColor={colors.danger}
-        textColor="#fff"
-        onPress={connect}
-      >
+      <FilledButton icon="printer-wireless" color={colors.danger} onPress={connect}>
         {text(mainScreen.connect_to_printer)}
-      </Button>
+      </FilledButton>
     );
   }
 
@@ -74,22 +84,16 @@ export function CardsTab(props: CardsTabProps) {
     <View style={styles.screen}>
       <View style={styles.panel}>
         <View style={styles.icons}>
-          <IconButton
+          <IconAction
             icon="refresh"
-            iconColor={colors.icons}
-            // MD2 draws an icon button on a white surface unless told otherwise.
-            containerColor="transparent"
+            color={colors.icons}
             accessibilityLabel="Refresh balance"
-            accessibilityRole="button"
             onPress={props.updateBalance}
           />
-          <IconButton
+          <IconAction
             icon="lock"
-            iconColor={colors.icons}
-            // MD2 draws an icon button on a white surface unless told otherwise.
-            containerColor="transparent"
+            color={colors.icons}
             accessibilityLabel="Sign out"
-            accessibilityRole="button"
             // A failed write leaves the agent here, signed in; nothing to show.
             onPress={() => void signOut(openSignIn)}
           />
@@ -101,7 +105,14 @@ export function CardsTab(props: CardsTabProps) {
           {state.balanceLoading ? '......' : text(user?.user_name)}
         </Text>
       </View>
-      <View style={styles.printerRow}>{printerRow}</View>
+      <View style={styles.printerRow}>
+        {printerRow}
+        {progress && (
+          <Text style={styles.progress} testID="print-progress" accessibilityLiveRegion="polite">
+            {extraText(props.language, 'printing', progress)}
+          </Text>
+        )}
+      </View>
       <ScrollView contentContainerStyle={styles.grid}>
         {DENOMINATIONS.map((row) => (
           <View key={row.join('-')} style={styles.row}>
@@ -127,6 +138,11 @@ export function CardsTab(props: CardsTabProps) {
           </View>
         ))}
       </ScrollView>
+      <Notice
+        message={connectionLost.lost ? extraText(props.language, 'printer_lost') : undefined}
+        onDismiss={connectionLost.dismiss}
+        testID="printer-lost"
+      />
     </View>
   );
 }
@@ -137,7 +153,16 @@ const styles = StyleSheet.create({
   icons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between' },
   balance: { color: '#fff', fontSize: 30, fontWeight: 'bold' },
   name: { color: '#fff', fontSize: 16, marginTop: 4 },
-  printerRow: { minHeight: 64, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  printerRow: {
+    minHeight: 64,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+  },
+  progress: { color: ENABLED_TEXT, fontSize: 16, fontWeight: 'bold', marginLeft: 12 },
   connected: { color: CONNECTED_GREEN, fontSize: 18, fontWeight: 'bold' },
   grid: { paddingHorizontal: 8, paddingBottom: 16 },
   row: { flexDirection: 'row' },

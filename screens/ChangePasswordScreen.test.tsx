@@ -137,6 +137,14 @@ describe('the code step', () => {
       [false, true, true],
     ],
     ['retype differs', '1234', '5678', '5679', [false, false, true]],
+    ['a spaces-only password, trimmed to nothing', '1234', '    ', '    ', [false, true, true]],
+    [
+      'a code of 3 characters; a retype with a trailing blank matches',
+      '123',
+      '5678',
+      '5678 ',
+      [true, false, false],
+    ],
   ])(
     '%s fails and sends nothing',
     async (_name, code, password, retype, [codeLine, passwordLine, retypeLine]) => {
@@ -153,6 +161,8 @@ describe('the code step', () => {
   test('the code line clears at the fourth character and stays off at the fifth', async () => {
     await toCodeStep();
     submit();
+    type('otp-code', '12345');
+    expect(line(CODE)).toBe(true); // five at once, pasted: never four
     type('otp-code', '123');
     expect(line(CODE)).toBe(true);
     type('otp-code', '1234');

@@ -1,8 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Appbar, HelperText, TextInput } from 'react-native-paper';
 import { BrandButton } from '../components/BrandButton';
+import { IconAction } from '../components/IconAction';
 import { useSelector } from 'react-redux';
 import { changePasswordBody, otpBody } from '../api/bodies';
 import * as api from '../api/client';
@@ -42,6 +49,9 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const [repasswordError, setRepasswordError] = useState(false);
   const [show_password, setShowPassword] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  // Each field's return key goes on to the next field; the last one's sends the form.
+  const passwordField = useRef<NativeTextInput>(null);
+  const repasswordField = useRef<NativeTextInput>(null);
 
   const goBack = () => navigation?.goBack();
 
@@ -107,6 +117,14 @@ export function ChangePasswordScreen({ navigation }: Props) {
     showAlert(outcome.kind === 'refused' ? outcome.message : CHECK_INTERNET);
   };
 
+  const onGetCodePress = () => {
+    if (validatePhone()) void getOTP();
+  };
+
+  const onSubmitPress = () => {
+    if (validatePasswordChange()) void changePassword();
+  };
+
   const field = (label: string | undefined) => {
     const shown = text(label);
     return {
@@ -120,14 +138,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        {/* Paper's MD2 icon button sits on a white surface unless told otherwise. */}
-        <Appbar.BackAction
-          color={colors.icons}
-          containerColor="transparent"
-          onPress={goBack}
-          accessibilityLabel="Back"
-          accessibilityRole="button"
-        />
+        <IconAction icon="arrow-left" color={colors.icons} onPress={goBack} accessibilityLabel="Back" />
         <Appbar.Content title={text(texts.title)} color={colors.icons} />
       </Appbar.Header>
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -141,14 +152,11 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 onChangeText={onPhoneChange}
                 maxLength={10}
                 error={phoneError}
+                returnKeyType="send"
+                onSubmitEditing={onGetCodePress}
               />
               {phoneError && <HelperText type="error">{text(forms.phone_error)}</HelperText>}
-              <BrandButton
-                style={styles.button}
-                onPress={() => {
-                  if (validatePhone()) void getOTP();
-                }}
-              >
+              <BrandButton style={styles.button} onPress={onGetCodePress}>
                 {text(texts.get_code)}
               </BrandButton>
             </>
@@ -160,6 +168,9 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 value={otp}
                 onChangeText={onOtpChange}
                 error={otpError}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
               />
               {otpError && <HelperText type="error">{text(forms.code_invalid)}</HelperText>}
               <TextInput
@@ -170,6 +181,10 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 secureTextEntry
                 error={passwordError}
                 style={styles.field}
+                ref={passwordField}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => repasswordField.current?.focus()}
               />
               {passwordError && <HelperText type="error">{text(forms.password_invalid)}</HelperText>}
               <TextInput
@@ -180,14 +195,12 @@ export function ChangePasswordScreen({ navigation }: Props) {
                 secureTextEntry
                 error={repasswordError}
                 style={styles.field}
+                ref={repasswordField}
+                returnKeyType="send"
+                onSubmitEditing={onSubmitPress}
               />
               {repasswordError && <HelperText type="error">{text(forms.password_re_invalid)}</HelperText>}
-              <BrandButton
-                style={styles.button}
-                onPress={() => {
-                  if (validatePasswordChange()) void changePassword();
-                }}
-              >
+              <BrandButton style={styles.button} onPress={onSubmitPress}>
                 {text(texts.submit)}
               </BrandButton>
             </>
@@ -203,5 +216,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { padding: 16 },
   field: { marginTop: 8 },
-  button: { alignSelf: 'stretch', marginTop: 16, paddingVertical: 4 },
+  button: { alignSelf: 'stretch', marginTop: 16 },
 });

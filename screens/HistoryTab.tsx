@@ -19,9 +19,11 @@ import { isRecord, isTrueLike, member, messageOf, signsOut, succeeded } from '..
 import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
 import { openSignIn } from '../app/navigation';
 import { currencyFormat } from '../components/currencyFormat';
+import { IconAction } from '../components/IconAction';
 import { text } from '../localization';
 import { showAlert } from '../platform/alert';
 import { dialer } from '../platform/dialer';
+import { bounded, BOUNDS } from '../platform/printer/bounds';
 import { storage } from '../platform/storage';
 import { CARD_QUEUE_KEY, parseCardQueue } from '../printer/cardQueue';
 import { colors } from '../theme/colors';
@@ -56,9 +58,6 @@ const GREEN = '#2DBE4E';
 const TEAL = '#008080';
 const LIGHT_GREY = '#9e9e9e';
 const CANCEL_RED = '#ff0000';
-
-/** How long the tab waits for the stored queue before it goes on without pending ids. */
-export const PENDING_IDS_READ_MS = 5000;
 
 export type HistoryView = {
   data: HistoryRow[];
@@ -100,17 +99,11 @@ const AT_START: HistoryView = {
 
 /** The ids of the cards this phone printed and has not had confirmed; none when unreadable. */
 async function readPendingIds(): Promise<IdSet> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const outOfTime = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('card_data read timed out')), PENDING_IDS_READ_MS);
-  });
   try {
-    const raw = await Promise.race([storage.getItem(CARD_QUEUE_KEY), outOfTime]);
+    const raw = await bounded(() => storage.getItem(CARD_QUEUE_KEY), BOUNDS.storage);
     return new IdSet(parseCardQueue(raw) ?? []);
   } catch {
     return new IdSet();
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -357,11 +350,9 @@ export function HistoryTab(props: HistoryTabProps) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title={text(cardHistoryScreen.title)} titleStyle={styles.title} />
-        <Appbar.Action
+        <IconAction
           icon="dots-vertical"
           color={colors.icons}
-          // MD2 draws an icon button on a white surface unless told otherwise.
-          containerColor="transparent"
           accessibilityLabel="Filter history"
           onPress={model.openMenu}
         />

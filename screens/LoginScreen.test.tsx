@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { constant } from '../config/constant';
+import tables from '../localization';
 import { deferred, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { renderApp } from '../test/render';
 import { routeName as route } from '../test/helpers';
+import { installPrinterSpy } from '../test/shellHelpers';
 
 const profile = { user_token: 'tok-1', user_name: 'Demo Agent', current_balance: 5000 };
 const welcome = { success: true, message: 'Welcome', user: profile };
@@ -24,7 +26,9 @@ async function openLogin(language = 'english', stored: Record<string, string> = 
 
 const typePhone = (t: string) => fireEvent.changeText(screen.getByTestId('login-phone'), t);
 const typePassword = (t: string) => fireEvent.changeText(screen.getByTestId('login-password'), t);
-const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+type Language = 'english' | 'amharic' | 'somali';
+const pressLogin = (language: Language = 'english') =>
+  fireEvent.press(screen.getByRole('button', { name: tables[language].LoginScreen.login.trim() }));
 
 describe('the sign-in screen', () => {
   test('shows the logo band, title, fields, button, link and version', async () => {
@@ -53,6 +57,8 @@ describe('the sign-in screen', () => {
       false,
       true,
     ],
+    ['a 9-digit phone with a blank after it shows the phone line', '091100000 ', '1234', true, false],
+    ['a spaces-only password is no empty password: only the phone line', '', '   ', true, false],
   ])('%s and sends nothing', async (_name, phone, password, phoneLine, passwordLine) => {
     await openLogin();
     if (phone) typePhone(phone);
@@ -69,7 +75,10 @@ describe('the sign-in screen', () => {
     pressLogin();
     typePhone('091100000');
     expect(screen.getByText('Please insert phone number')).toBeTruthy();
-    typePhone('0911000000');
+    // The line goes by the trimmed length: ten characters with a blank are still nine digits.
+    typePhone('091100000 ');
+    expect(screen.getByText('Please insert phone number')).toBeTruthy();
+    typePhone(' 0911000000 ');
     expect(screen.queryByText('Please insert phone number')).toBeNull();
     typePhone('091100000');
     expect(screen.queryByText('Please insert phone number')).toBeNull();
@@ -104,6 +113,33 @@ describe('the sign-in screen', () => {
     expect(screen.queryByTestId('alert-message')).toBeNull();
   });
 
+  test("the phone field's return key sends nothing; the password's validates and signs in", async () => {
+    await openLogin();
+    fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    // The same rule as the button: an empty form shows both lines and sends nothing.
+    expect(screen.getByText('Please insert phone number')).toBeTruthy();
+    expect(screen.getByText('Password Required')).toBeTruthy();
+    typePhone('0911000000');
+    fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+    typePassword('1234');
+    expect(service.calls).toEqual([]);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(service.calls.filter((c) => c.endpoint === 'login')).toHaveLength(1);
+  });
+
+  test('tells the printer code who signed in, before the main shell opens and sends what waits', async () => {
+    const printer = installPrinterSpy();
+    await openLogin();
+    typePhone(' 0911000000');
+    typePassword('1');
+    pressLogin();
+    await waitFor(() => expect(route()).toBe('MainScreen'));
+    expect(printer.signIns).toEqual([['0911000000', 'tok-1']]);
+    await waitFor(() => expect(printer.pending).toEqual(['tok-1']));
+  });
+
   test('a failed write of the record is ignored: signed in for this run', async () => {
     const { store, storage } = await openLogin();
     storage.failWrites.add('user');
@@ -118,38 +154,59 @@ describe('the sign-in screen', () => {
   test.each([
     [
       'a refusal shows the service message',
+      'english',
       { json: { success: false, message: 'Wrong phone or password.' } },
       'Wrong phone or password.',
     ],
     [
       'HTTP 500 with an envelope shows its message',
+      'english',
       { json: { success: 0, message: 'Server busy' }, status: 500 },
       'Server busy',
     ],
-    ['success "" is a refusal', { json: { success: '', message: 'No' } }, 'No'],
+    ['success "" is a refusal', 'english', { json: { success: '', message: 'No' } }, 'No'],
     [
       'an HTML page is a transport failure',
+      'english',
       { text: '<html><body>502</body></html>' },
       'Please check your internet connection!',
     ],
-    ['an empty body is a transport failure', { text: '' }, 'Please check your internet connection!'],
-    ['no connection', 'transport-failure', 'Please check your internet connection!'],
-    ['an answer that is no object', { json: [1, 2] }, 'Please check your internet connection!'],
+    [
+      'an empty body is a transport failure',
+      'english',
+      { text: '' },
+      'Please check your internet connection!',
+    ],
+    ['no connection', 'english', 'transport-failure', 'Please check your internet connection!'],
+    [
+      'no connection in Amharic shows the English text',
+      'amharic',
+      'transport-failure',
+      'Please check your internet connection!',
+    ],
+    [
+      'an HTML page in Somali shows the English text',
+      'somali',
+      { text: '<html><body>502</body></html>' },
+      'Please check your internet connection!',
+    ],
+    ['an answer that is no object', 'english', { json: [1, 2] }, 'Please check your internet connection!'],
     [
       'a success without a profile',
+      'english',
       { json: { success: true, message: 'ok' } },
       'Please check your internet connection!',
     ],
-  ] as [string, ScriptedAnswer, string][])(
+  ] as [string, Language, ScriptedAnswer, string][])(
     '%s; the fields keep what was typed',
-    async (_name, scripted, shown) => {
+    async (_name, language, scripted, shown) => {
       answer = () => scripted;
-      const { store, storage } = await openLogin();
+      const { store, storage } = await openLogin(language);
       typePhone('0911000000');
       typePassword('9999');
-      pressLogin();
+      pressLogin(language);
       expect((await screen.findByTestId('alert-message')).props.children).toBe(shown);
-      expect(screen.queryByText('Please wait...')).toBeNull();
+      expect(screen.queryByText(tables[language].Others.loading)).toBeNull();
       expect(route()).toBe('Login');
       expect(screen.getByTestId('login-phone').props.value).toBe('0911000000');
       expect(screen.getByTestId('login-password').props.value).toBe('9999');
@@ -159,17 +216,6 @@ describe('the sign-in screen', () => {
       await waitFor(() => expect(screen.queryByTestId('alert-message')).toBeNull());
     },
   );
-
-  test.each(['amharic', 'somali'])('a transport failure in %s shows the English text', async (language) => {
-    answer = () => 'transport-failure';
-    await openLogin(language);
-    typePhone('0911000000');
-    typePassword('1234');
-    fireEvent.press(screen.getByRole('button', { name: language === 'amharic' ? 'ይግቡ' : 'gal' }));
-    expect((await screen.findByTestId('alert-message')).props.children).toBe(
-      'Please check your internet connection!',
-    );
-  });
 
   test('the link opens the password change without checking the form', async () => {
     await openLogin();

@@ -1,7 +1,14 @@
-import { useState } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { BrandButton } from '../components/BrandButton';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { BrandButton, TextButton } from '../components/BrandButton';
 import { useDispatch, useSelector } from 'react-redux';
 import { loginBody } from '../api/bodies';
 import * as api from '../api/client';
@@ -12,8 +19,10 @@ import { colors } from '../theme/colors';
 import { openRoute } from '../app/navigation';
 import { LoadingDialog } from '../components/LoadingDialog';
 import { constant } from '../config/constant';
+import identity from '../app/identity';
 import { section, text } from '../localization';
 import { showAlert } from '../platform/alert';
+import { printerHooks } from '../platform/printerHooks';
 import { actions, type AppDispatch, type RootState } from '../store';
 
 // The sign-in and password screens say this in English whatever the interface language.
@@ -47,6 +56,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  const passwordField = useRef<NativeTextInput>(null);
 
   const onPhoneChange = (typed: string) => {
     const trimmed = typed.trim();
@@ -72,6 +82,9 @@ export function LoginScreen() {
     const outcome = loginOutcome(await api.login(loginBody(phone, password)));
     setIsLoading(false);
     if (outcome.kind === 'signed-in') {
+      // Cards this agent printed under an earlier sign-in are confirmed under this one.
+      const user = outcome.record.user;
+      printerHooks.signedIn(phone, isRecord(user) ? user : undefined).catch(() => undefined);
       storeOnSignIn(outcome.record, (profile) => dispatch(actions.user.setUser(profile)));
       openRoute('Main');
     } else {
@@ -89,7 +102,15 @@ export function LoginScreen() {
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          // In the browser the picture inside carries the name; a phone reads it from here.
+          accessible
+          accessibilityLabel={identity.displayName}
+        />
         <Text style={styles.title}>{text(texts.title)}</Text>
 
         <TextInput
@@ -102,6 +123,10 @@ export function LoginScreen() {
           keyboardType="number-pad"
           maxLength={10}
           error={phoneError}
+          // The keyboard's return key goes on to the password, and the password's signs in.
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         {phoneError && <HelperText type="error">{text(forms.phone_error)}</HelperText>}
 
@@ -117,6 +142,9 @@ export function LoginScreen() {
           secureTextEntry
           error={passwordError}
           style={styles.field}
+          ref={passwordField}
+          returnKeyType="go"
+          onSubmitEditing={onLoginPress}
         />
         {passwordError && <HelperText type="error">{text(forms.password_error)}</HelperText>}
 
@@ -125,14 +153,9 @@ export function LoginScreen() {
         </BrandButton>
 
         <View style={styles.bottom}>
-          <Button
-            mode="text"
-            uppercase={false}
-            textColor={colors.secondary}
-            onPress={() => openRoute('ChangePassword')}
-          >
+          <TextButton textColor={colors.secondary} onPress={() => openRoute('ChangePassword')}>
             {text(texts.change_password)}
-          </Button>
+          </TextButton>
           <Text style={styles.version}>{constant.version}</Text>
         </View>
       </ScrollView>
@@ -153,7 +176,7 @@ const styles = StyleSheet.create({
     marginVertical: 16,
   },
   field: { marginTop: 8 },
-  button: { alignSelf: 'stretch', marginTop: 16, paddingVertical: 4 },
+  button: { alignSelf: 'stretch', marginTop: 16 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 24 },
   version: { textAlign: 'center', color: '#777', marginTop: 4 },
 });

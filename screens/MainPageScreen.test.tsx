@@ -1,5 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storeOnSignIn } from '../api/signInRecord';
+import { setPrinterHooks } from '../platform/printerHooks';
+import { SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
+import { createPrinterHooks } from '../printer/hooks';
+import { resetPrinterModulesForTests } from '../printer/printJob';
+import { LoggingBridge } from '../test/printerFakes';
 import { setLocationImplementation } from '../platform/location';
 import { pendingAlerts } from '../platform/alert';
 import { actions } from '../store';
@@ -151,7 +156,7 @@ describe('late balance answers', () => {
       service: () => answers.shift() ?? 'transport-failure',
     });
     selectTab('Setting');
-    fireEvent.press(await screen.findByRole('checkbox', { name: 'English' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'English' }));
     await waitFor(() => expect(service.calls).toHaveLength(2));
 
     await act(async () => first.resolve(balanceSuccess(refreshed)));
@@ -304,6 +309,43 @@ describe('tabs', () => {
     await act(async () => answer.resolve('transport-failure'));
   });
 
+  test('printed ids still waiting are sent when the shell opens and after each successful balance refresh', async () => {
+    const answers: ScriptedAnswer[] = [balanceSuccess(refreshed), 'transport-failure', balanceSuccess(agent)];
+    const { printer } = await openShell({ service: () => answers.shift() ?? 'transport-failure' });
+    await waitFor(() => expect(balanceText()).toHaveTextContent('900 Birr'));
+    expect(printer.pending).toEqual(['tok-1', 'tok-1']);
+    refresh();
+    await waitFor(() => expect(balanceText()).not.toHaveTextContent('......'));
+    expect(printer.pending).toHaveLength(2);
+    refresh();
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+    expect(printer.pending).toHaveLength(3);
+  });
+
+  test('ids that a failed write left in memory are stored and confirmed after a successful refresh, with no new sale', async () => {
+    resetPrinterModulesForTests();
+    const storage = new FakeStorage(signedIn());
+    storage.failWrites.add(SIGN_IN_QUEUES_KEY).add('card_data');
+    const balances: ScriptedAnswer[] = ['transport-failure', balanceSuccess(refreshed)];
+    const { printer, service } = await openShell({
+      storage,
+      service: (endpoint) =>
+        endpoint === 'get_balance' ? (balances.shift() ?? 'transport-failure') : { json: { success: true } },
+    });
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+    const hooks = createPrinterHooks(new LoggingBridge());
+    setPrinterHooks(hooks);
+    await act(async () => void (await hooks.printCard([{ card_id: 7 }], printer.shells[0])));
+    expect(storage.data.get('card_data')).toBeUndefined();
+
+    storage.failWrites.clear();
+    refresh();
+    await waitFor(() => expect(storage.data.get('card_data')).toBe('[]'));
+    expect(
+      service.calls.filter((c) => c.endpoint === 'confirm_batch_print').map((c) => c.body.card_ids),
+    ).toEqual(['7']);
+  });
+
   test('the printer code reads the store as it is now', async () => {
     const { printer, store } = await openShell();
     act(() => {
@@ -312,5 +354,77 @@ describe('tabs', () => {
     expect(printer.shells[0].getGps()).toEqual({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 });
     expect(printer.shells[0].getProfile()).toEqual(agent);
     expect(printer.shells[0].getOthers().check_internet).toBe('Please check your internet connection!');
+  });
+});
+
+describe('the sign-in record across a sign-out and the next sign-in', () => {
+  /** Storage whose writes of "user" wait for the test while `holding` is on. */
+  class HoldingStorage extends FakeStorage {
+    holding = true;
+    readonly held: { value: string; release(): void }[] = [];
+    override async setItem(key: string, value: string): Promise<void> {
+      if (this.holding && key === 'user') {
+        await new Promise<void>((release) => this.held.push({ value, release }));
+      }
+      return super.setItem(key, value);
+    }
+  }
+
+  test('a refresh whose write is held when the lock icon is pressed cannot bring the record back', async () => {
+    const storage = new HoldingStorage(signedIn());
+    const { store } = await openShell({ storage, service: () => balanceSuccess(refreshed) });
+    await waitFor(() =>
+      expect(storage.held.map((w) => w.value)).toEqual([JSON.stringify({ user: refreshed })]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    // Newest first: had the sign-out's write not waited its turn, the refresh's would land last.
+    for (let turn = 0; turn < 4 && storage.held.length > 0; turn += 1) {
+      const newest = storage.held.pop()!;
+      await act(async () => newest.release());
+      await settle();
+    }
+    await waitFor(() => expect(routeName()).toBe('Login'));
+    expect(storage.writes.map(([, value]) => value)).toEqual([JSON.stringify({ user: refreshed }), '']);
+    expect(storage.data.get('user')).toBe('');
+    expect(store.getState().user.user).toEqual(agent);
+  });
+
+  test("a refresh sent while the sign-out was under way does not put the old agent's record over the next one's", async () => {
+    const second = { user_token: 'tok-2', user_name: 'Second Agent', current_balance: 70 };
+    const welcome = { success: true, message: 'Welcome', user: second };
+    const late = deferred<ScriptedAnswer>();
+    let balances = 0;
+    const storage = new HoldingStorage(signedIn());
+    storage.holding = false;
+    const { service, store } = await openShell({
+      storage,
+      service: (endpoint) => {
+        if (endpoint === 'login') return { json: welcome };
+        balances += 1;
+        return balances === 2 ? late.promise : 'transport-failure';
+      },
+    });
+    await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
+
+    storage.holding = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    refresh();
+    await waitFor(() => expect(service.calls).toHaveLength(2));
+    storage.holding = false;
+    await act(async () => storage.held.pop()!.release());
+    await waitFor(() => expect(routeName()).toBe('Login'));
+
+    fireEvent.changeText(screen.getByTestId('login-phone'), '0922000000');
+    fireEvent.changeText(screen.getByTestId('login-password'), '2222');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByTestId('agent-name')).toHaveTextContent('Second Agent'));
+    await waitFor(() => expect(service.calls).toHaveLength(4));
+
+    await act(async () => late.resolve(balanceSuccess(refreshed)));
+    await settle();
+    expect(storage.data.get('user')).toBe(JSON.stringify(welcome));
+    expect(store.getState().user.user).toEqual(second);
+    expect(screen.getByTestId('agent-name')).toHaveTextContent('Second Agent');
   });
 });

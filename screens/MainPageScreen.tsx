@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { getBalanceBody } from '../api/bodies';
 import { get_balance } from '../api/client';
@@ -8,6 +8,7 @@ import { member, messageOf, signsOut, succeeded } from '../api/envelope';
 import { currentEpoch, signOut, storeOnBalanceRefresh } from '../api/signInRecord';
 import { openSignIn } from '../app/navigation';
 import { colors } from '../theme/colors';
+import { TabLabel } from '../components/TabLabel';
 import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
 import { showAlert } from '../platform/alert';
 import {
@@ -32,6 +33,7 @@ import {
   type UserProfile,
 } from '../store';
 import { CardsTab } from './CardsTab';
+import { usePrintJobs } from './usePrintJobs';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
 import { SettingTab } from './SettingTab';
@@ -80,6 +82,23 @@ function renderIcon({ route, color }: { route: TabRoute; color: string }) {
   return <Icon source={COMMUNITY_GLYPH[route.focusedIcon] ?? route.focusedIcon} size={24} color={color} />;
 }
 
+function renderLabel({ route, color }: { route: TabRoute; color: string }) {
+  return <TabLabel label={route.title} color={color} />;
+}
+
+type TabTouchableProps = Parameters<
+  NonNullable<React.ComponentProps<typeof BottomNavigation<TabRoute>>['renderTouchable']>
+>[0];
+
+// Paper marks the selected tab in a way that only the phones read; the browser needs aria.
+function renderTouchable({ key, route: _route, accessibilityState, children, ...rest }: TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...rest} aria-selected={accessibilityState?.selected === true}>
+      {children}
+    </TouchableRipple>
+  );
+}
+
 export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector((s: RootState) => s.user.user);
@@ -124,26 +143,16 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [dispatch],
   );
 
-  const _getBalance = useCallback(async () => {
-    if (balanceInFlight.current) return;
-    const body = getBalanceBody(store.getState().user.user);
-    const startedIn = currentEpoch();
-    setBalance(true);
-    const result = await get_balance(body);
-    const answer = result.kind === 'answer' ? result.body : undefined;
-    if (result.kind === 'answer' && succeeded(answer)) {
-      // A late answer (a sign-in or sign-out came in between) or one without a profile in
-      // `data` changes nothing but the busy flag.
-      await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser);
-    } else if (result.kind === 'answer' && signsOut(answer)) {
-      showAlert(messageOf(answer));
-      // Only the sign-in this refresh was sent for is ended; a newer one stays.
-      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
-      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
-      // sign-in had ended already.
-    }
-    setBalance(false);
-  }, [setBalance, setUser, store]);
+  // The job's progress beside the printer row, and what did not print once it ends.
+  const printJobs = usePrintJobs(
+    useCallback(
+      () => ({
+        print_error: text(section(store.getState().app.localization, 'Others').print_error),
+        language: store.getState().app.language,
+      }),
+      [store],
+    ),
+  );
 
   const printerShell = useMemo<PrinterShell>(
     () => ({
@@ -154,9 +163,34 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       getGps: () => store.getState().user.gps,
       getOthers: () => section(store.getState().app.localization, 'Others'),
       onConfirmTransportFailure: () => setBalance(false),
+      onPrintProgress: printJobs.onPrintProgress,
     }),
-    [setBalance, setPrinterStatus, store],
+    [setBalance, setPrinterStatus, store, printJobs.onPrintProgress],
   );
+
+  const _getBalance = useCallback(async () => {
+    if (balanceInFlight.current) return;
+    const body = getBalanceBody(store.getState().user.user);
+    const startedIn = currentEpoch();
+    setBalance(true);
+    const result = await get_balance(body);
+    const answer = result.kind === 'answer' ? result.body : undefined;
+    if (result.kind === 'answer' && succeeded(answer)) {
+      // A late answer (a sign-in or sign-out came in between) or one without a profile in
+      // `data` changes nothing but the busy flag.
+      // The network answers: printed ids still waiting go out now, not with the next sale.
+      if (await storeOnBalanceRefresh(member(answer, 'data'), startedIn, setUser)) {
+        void printerHooks.sendPending(printerShell).catch(() => undefined);
+      }
+    } else if (result.kind === 'answer' && signsOut(answer)) {
+      showAlert(messageOf(answer));
+      // Only the sign-in this refresh was sent for is ended; a newer one stays.
+      if (startedIn === currentEpoch() && (await signOut(openSignIn))) return;
+      // Here the sign-out's write failed (the agent stays, free to refresh again), or the
+      // sign-in had ended already.
+    }
+    setBalance(false);
+  }, [printerShell, setBalance, setUser, store]);
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
 
@@ -164,10 +198,11 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const _connectToPrinter = useCallback(async () => printerHooks.connect(printerShell), [printerShell]);
 
   const startPrintJob = useCallback(
-    (cards: unknown): Promise<PrintOutcome | undefined> =>
-      // The job starts at once; what becomes of it is the printer code's to tell.
-      (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined),
-    [printerShell],
+    (cards: unknown) => {
+      // The job starts at once; its end tells the agent what did not print.
+      printJobs.track(cards, (async () => printerHooks.printCard(cards, printerShell))());
+    },
+    [printerShell, printJobs],
   );
 
   // The cards tab's: the job and a balance refresh side by side.
@@ -179,9 +214,20 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [startPrintJob, _getBalance],
   );
 
-  // The history tab's: the job alone. The tab waits for its outcome, to mark a reprinted card
-  // printed only when it printed.
-  const printCardFromHistory = useCallback((cards: unknown) => startPrintJob(cards), [startPrintJob]);
+  // The history tab's: the job alone. The tab waits for its outcome, marks the card printed
+  // only when it printed, and tells the agent itself when it did not; so the shell shows the
+  // job's progress but not its own notice (an outcome it isn't given says nothing).
+  const printCardFromHistory = useCallback(
+    (cards: unknown): Promise<PrintOutcome | undefined> => {
+      const job = (async () => printerHooks.printCard(cards, printerShell))().catch(() => undefined);
+      printJobs.track(
+        cards,
+        job.then(() => undefined),
+      );
+      return job;
+    },
+    [printerShell, printJobs],
+  );
 
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
@@ -236,6 +282,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     } catch {
       _listeners.current = [];
     }
+    // Printed ids left from before (an earlier run, sign-in or language) go out at once.
+    (async () => printerHooks.sendPending(printerShell))().catch(() => undefined);
     // Opening starts the first refresh, whose busy flag shows at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _getBalance();
@@ -280,6 +328,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
             cardHistoryScreen={section(localization, 'CardHistoryScreen')}
@@ -317,6 +366,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       onIndexChange={_handleIndexChange}
       renderScene={renderScene}
       renderIcon={renderIcon}
+      renderLabel={renderLabel}
+      renderTouchable={renderTouchable}
       shifting={false}
       sceneAnimationEnabled={false}
       activeColor={colors.tabActive}

@@ -8,7 +8,7 @@ import { settleRendered as settle } from '../test/helpers';
 afterEach(() => setLocationImplementation(undefined));
 
 const LABELS = ['አማርኛ', 'English', 'Somali', 'Oromifa', 'ትግርኛ'];
-const row = (label: string) => screen.getByRole('checkbox', { name: label });
+const row = (label: string) => screen.getByRole('radio', { name: label });
 
 function tabTitles(language: LanguageCode) {
   const { cards, history, setting } = tables[language].tabs;
@@ -18,14 +18,14 @@ function tabTitles(language: LanguageCode) {
 async function openSettings(language: LanguageCode = 'english', storage?: FakeStorage) {
   const shell = await openShell({ language, storage });
   selectTab(tables[language].tabs.setting);
-  await screen.findByRole('checkbox', { name: 'English' });
+  await screen.findByRole('radio', { name: 'English' });
   return shell;
 }
 
 describe('settings tab', () => {
   test('five fixed rows in order, the current language ticked, the same labels in Amharic', async () => {
     await openSettings('amharic');
-    expect(screen.getAllByRole('checkbox').map((r) => r.props.accessibilityLabel)).toEqual(LABELS);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(LABELS);
     expect(row('አማርኛ')).toBeChecked();
     for (const label of LABELS.slice(1)) expect(row(label)).not.toBeChecked();
     expect(screen.getByText(tables.amharic.SettingScreen.language)).toBeTruthy();
@@ -56,7 +56,7 @@ describe('settings tab', () => {
     expect(service.calls.length).toBe(callsBefore + 1);
 
     selectTab(tables[code].tabs.setting);
-    expect(await screen.findByRole('checkbox', { name: label })).toBeChecked();
+    expect(await screen.findByRole('radio', { name: label })).toBeChecked();
   });
 
   test('a failed write changes nothing; the tab stays usable', async () => {

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card, Checkbox } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
 import { useDispatch } from 'react-redux';
 import { colors } from '../theme/colors';
+import { TOUCH_TARGET } from '../components/touchTarget';
 import { storeLanguage } from '../app/languageChoice';
 import { text, type LanguageCode, type LocalizationTable } from '../localization';
 import type { AppDispatch, UserProfile } from '../store';
@@ -43,32 +44,41 @@ export function SettingTab({ reload, SettingScreen, language }: SettingTabProps)
       </Appbar.Header>
       <Card style={styles.card}>
         <Card.Content>
-          <Text style={styles.heading}>{text(SettingScreen.language)}</Text>
-          {SETTING_LANGUAGES.map(({ label, code }) => (
-            <Pressable
-              key={code}
-              accessibilityRole="checkbox"
-              accessibilityLabel={label}
-              aria-checked={language === code}
-              onPress={() => void _changeLanguage(code)}
-              style={styles.row}
-            >
-              {/* The box only shows the choice; the row takes the tap and speaks for it. */}
-              <View
-                pointerEvents="none"
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
+          <Text style={styles.heading} nativeID="language-heading">
+            {text(SettingScreen.language)}
+          </Text>
+          {/* One choice of five: each row is a single radio, its box drawn only to show it. */}
+          <View role="radiogroup" aria-labelledby="language-heading">
+            {SETTING_LANGUAGES.map(({ label, code }) => (
+              <TouchableRipple
+                key={code}
+                role="radio"
+                aria-checked={language === code}
+                accessibilityLabel={label}
+                onPress={() => void _changeLanguage(code)}
+                style={styles.row}
               >
-                <Checkbox.Android status={_isSelected(code)} color={colors.primary} />
-              </View>
-              <Text style={styles.label}>{label}</Text>
-            </Pressable>
-          ))}
+                <View style={styles.rowContent}>
+                  <View aria-hidden>
+                    <Icon
+                      source={_isSelected(code) === 'checked' ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={24}
+                      color={_isSelected(code) === 'checked' ? colors.primary : UNCHECKED_BOX}
+                    />
+                  </View>
+                  <Text style={styles.label}>{label}</Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </View>
         </Card.Content>
       </Card>
     </View>
   );
 }
+
+// The colour Paper draws an empty checkbox in.
+const UNCHECKED_BOX = 'rgba(0, 0, 0, 0.54)';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#eeeeee' },
@@ -76,6 +86,7 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontWeight: 'bold' },
   card: { margin: 12, backgroundColor: '#fff' },
   heading: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  label: { fontSize: 16, marginLeft: 4 },
+  row: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  label: { fontSize: 16, marginLeft: 10 },
 });

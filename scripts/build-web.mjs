@@ -3,7 +3,8 @@
 // `node scripts/build-web.mjs OUT android` bundles for Android instead, which proves that every
 // import resolves there too.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parse } from 'dotenv';
 
 const outputDir = process.argv[2] ?? 'dist';
@@ -18,4 +19,9 @@ const result = spawnSync('npx', ['expo', 'export', '-p', platform, '--clear', '-
   env,
   stdio: 'inherit',
 });
+// The simulator reads where a web build calls, and won't serve it at another address.
+if (result.status === 0 && platform === 'web') {
+  const settings = { serviceUrl: env.EXPO_PUBLIC_SERVICE_URL ?? '' };
+  writeFileSync(join(outputDir, 'build-settings.json'), `${JSON.stringify(settings)}\n`);
+}
 process.exit(result.status ?? 1);

@@ -1,5 +1,7 @@
 // Draws the brand logo (pure black on white, so it prints cleanly on thermal paper)
-// and writes it as base64 JPEG text to config/logo.ts. Run: npx tsx scripts/make-logo.ts
+// and writes it as base64 JPEG text to config/logo.ts, as assets/logo.jpg for the sign-in screen,
+// and as the printer's prebuilt raster (scripts/make-logo-raster.ts). Run: npx tsx scripts/make-logo.ts
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 
@@ -37,15 +39,22 @@ function text(s: string, scale: number, y0: number): void {
   });
 }
 
+// Every part keeps clear of the frame, whose inside runs from row 6 to row 89 and column 6 to
+// 241 (less the notch), so that nothing is cut at the sign-in's size or on 250 dots of paper.
+const FRAME = 4;
+const MARGIN = 2;
+
 // A frame with a notched corner, like a SIM card, around the name.
-fill(2, 2, width - 26, 4);
-fill(2, height - 6, width - 4, 4);
-fill(2, 2, 4, height - 4);
-fill(width - 6, 24, 4, height - 26);
-for (let i = 0; i < 22; i++) fill(width - 26 + i, 2 + i, 4, 4);
-text('ZANOVI', 6, 18);
-fill(40, 68, width - 80, 3);
-text('RETAILER', 2, 78);
+fill(MARGIN, MARGIN, width - 26, FRAME);
+fill(MARGIN, height - MARGIN - FRAME, width - 2 * MARGIN, FRAME);
+fill(MARGIN, MARGIN, FRAME, height - 2 * MARGIN);
+fill(width - MARGIN - FRAME, 24, FRAME, height - 26);
+for (let i = 0; i < 22; i++) fill(width - 26 + i, 2 + i, FRAME, FRAME);
+
+// "ZANOVI" 35 rows tall, a rule, "RETAILER" 21 rows tall: 71 rows, centred in the 84 inside.
+text('ZANOVI', 5, 13);
+fill(44, 54, width - 88, 3);
+text('RETAILER', 3, 63);
 
 const rgba = Buffer.alloc(width * height * 4);
 for (let i = 0; i < width * height; i++) {
@@ -64,3 +73,5 @@ writeFileSync(
 );
 writeFileSync('assets/logo.jpg', Buffer.from(encoded.data));
 console.log(`logo: ${width}x${height}, ${encoded.data.length} bytes`);
+// A process of its own, so that it reads the logo just written.
+execFileSync(process.execPath, ['--import', 'tsx', 'scripts/make-logo-raster.ts'], { stdio: 'inherit' });

@@ -16,7 +16,9 @@ CREATE TABLE IF NOT EXISTS agents (
   max_card_amount   INTEGER NOT NULL DEFAULT 0,
   max_print_count   INTEGER NOT NULL DEFAULT 20,
   max_print_confirm INTEGER NOT NULL DEFAULT 0,
-  printer_list      TEXT    NOT NULL DEFAULT '[]'
+  printer_list      TEXT    NOT NULL DEFAULT '[]',
+  -- kept by the triggers below, so that the history never counts its rows
+  card_count        INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS tokens (
@@ -26,6 +28,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL,
   revoked    INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS tokens_by_agent ON tokens (agent_id);
 
 -- One row per sale request; its id is the batch number of the cards it issued.
 CREATE TABLE IF NOT EXISTS sales (
@@ -53,6 +56,8 @@ CREATE TABLE IF NOT EXISTS cards (
   reported_at    INTEGER
 );
 CREATE INDEX IF NOT EXISTS cards_by_agent ON cards (agent_id, issued_at DESC, id DESC);
+-- the history's not-printed and USSD lists, newest first, without walking the whole history
+CREATE INDEX IF NOT EXISTS cards_by_agent_status ON cards (agent_id, status, issued_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS otps (
   id         INTEGER PRIMARY KEY,
@@ -65,7 +70,35 @@ CREATE TABLE IF NOT EXISTS otps (
   attempts   INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS otps_by_phone ON otps (phone, id DESC);
+
+-- Wrong one-time codes, counted per phone over a window whatever code they were meant for.
+CREATE TABLE IF NOT EXISTS otp_failures (
+  id    INTEGER PRIMARY KEY,
+  phone TEXT    NOT NULL,
+  at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS otp_failures_by_phone ON otp_failures (phone, at);
 `;
+
+// After the tables, and after a database of an older version has been given the count.
+const COUNT_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS cards_counted AFTER INSERT ON cards BEGIN
+  UPDATE agents SET card_count = card_count + 1 WHERE id = NEW.agent_id;
+END;
+CREATE TRIGGER IF NOT EXISTS cards_uncounted AFTER DELETE ON cards BEGIN
+  UPDATE agents SET card_count = card_count - 1 WHERE id = OLD.agent_id;
+END;
+`;
+
+/** A database made before agents kept their card count gets it, counted once. */
+function addCardCount(db: DB): void {
+  const columns = db.prepare('PRAGMA table_info(agents)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'card_count')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE agents ADD COLUMN card_count INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE agents SET card_count = (SELECT COUNT(*) FROM cards WHERE cards.agent_id = agents.id)');
+  })();
+}
 
 export function openDatabase(path: string): DB {
   const memory = path === ':memory:' || path === '';
@@ -75,6 +108,8 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addCardCount(db);
+  db.exec(COUNT_TRIGGERS);
   return db;
 }
 

@@ -30,7 +30,7 @@ function onlyKeys(o: Obj, allowed: readonly string[], what: string): void {
   if (extra.length > 0) throw new DevError(`${what}: unknown member ${extra.join(', ')}.`);
 }
 
-const MODES: readonly FaultMode[] = ['not-json', 'http-500', 'drop'];
+const MODES: readonly FaultMode[] = ['not-json', 'http-500', 'drop', 'hang'];
 const MAX_DELAY_MS = 120_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -250,20 +250,23 @@ const escapeHtml = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-/** The roll as it looks on paper: 384 dots wide, drawn as 32 monospace columns. */
+/**
+ * The roll as it looks on 58 mm paper, to scale: 464 dots across (8 a millimetre), of which the
+ * middle 384 are printed; font A is 12 by 24 dots, so a line holds 32 characters. Everything is
+ * measured in dots, and a dot is as large as the window allows, so the page reads on a phone too.
+ */
 function paperPage(items: readonly PaperItem[], connectedTo: string | null, enabled: boolean): string {
-  const dots = (n: number) => `calc(32ch * ${n} / 384)`;
+  const dots = (n: number) => `calc(${n} * var(--dot))`;
   const body = items
     .map((item) => {
       if (item.kind === 'image') {
-        return `<div class="pic" style="width:${dots(item.width)};height:${dots(item.height)};margin-left:${dots(item.left)}">${item.width}×${item.height}</div>`;
+        return `<div class="pic" style="width:${dots(item.width)};height:${dots(item.height)};margin-left:${dots(item.left)}">picture ${item.width} × ${item.height} dots</div>`;
       }
       const w = item.widthFactor;
       const h = item.heightFactor;
-      const origin = item.align === 'center' ? 'center' : item.align;
       const scaled =
-        w === 1 && h === 1 ? '' : ` style="transform:scale(${w},${h});transform-origin:${origin} top"`;
-      return `<div class="line" style="text-align:${item.align};height:${1.25 * h}em"><span${scaled}>${escapeHtml(item.text) || '&nbsp;'}</span></div>`;
+        w === 1 && h === 1 ? '' : ` style="transform:scale(${w},${h});transform-origin:${item.align} top"`;
+      return `<div class="line" style="text-align:${item.align};height:${dots(LINE_DOTS * h)}"><span${scaled}>${escapeHtml(item.text) || '&nbsp;'}</span></div>`;
     })
     .join('\n');
   const state = !enabled
@@ -272,18 +275,24 @@ function paperPage(items: readonly PaperItem[], connectedTo: string | null, enab
       ? `connected: ${escapeHtml(connectedTo)}`
       : 'not connected';
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="3">
 <title>Virtual printer</title>
 <style>
-body { background: #ddd; font-family: sans-serif; }
-.roll { background: #fff; width: 32ch; padding: 1.5ch; margin: 1em auto; font: 15px/1.25 monospace; box-shadow: 0 1px 4px #888; }
-.line { white-space: pre; overflow: visible; }
+:root { --dot: calc(min(464px, 100vw - 16px) / 464); }
+body { margin: 0; background: #ddd; font-family: sans-serif; }
+p { text-align: center; color: #333; margin: 12px 8px; }
+.roll { box-sizing: border-box; width: ${dots(464)}; margin: 0 auto 16px; padding: ${dots(24)} ${dots(40)}; background: #fff; box-shadow: 0 1px 4px #888; }
+.line { font-family: "DejaVu Sans Mono", "Liberation Mono", monospace; font-size: ${dots(20)}; line-height: ${dots(LINE_DOTS)}; white-space: pre; color: #222; }
 .line span { display: inline-block; }
-.pic { background: #bbb; color: #555; font-size: 10px; display: flex; align-items: center; justify-content: center; }
-p { text-align: center; color: #333; }
+.pic { box-sizing: border-box; background: #bbb; color: #444; font-size: ${dots(16)}; display: flex; align-items: center; justify-content: center; }
 </style></head>
-<body><p>Virtual printer SIM-58 · ${state} · ${items.length} items</p>
-<div class="roll">
+<body><p>Virtual printer SIM-58 · ${state} · ${items.length} items · 58 mm paper</p>
+<div class="roll" data-paper-dots="464">
 ${body}
 </div></body></html>`;
 }
+
+// A line of font A with the printer's default spacing, in dots.
+const LINE_DOTS = 30;

@@ -1,7 +1,7 @@
 import { EscPosDecoder } from './escpos';
 import type { EndpointName } from './service';
 
-export type FaultMode = 'not-json' | 'http-500' | 'drop';
+export type FaultMode = 'not-json' | 'http-500' | 'drop' | 'hang';
 export type EndpointFault = { delayMs?: number; mode?: FaultMode };
 
 export type PrinterFaults = {
@@ -120,7 +120,7 @@ export class VirtualPrinter {
 
 export class VirtualPhone {
   private dialled: string[] = [];
-  private readonly codes = new Map<string, string>();
+  private readonly codes = new Map<string, string[]>();
 
   call(dial: string): void {
     this.dialled.push(dial);
@@ -136,10 +136,18 @@ export class VirtualPhone {
 
   /** The one-time code SMS reaching the agent's phone. */
   receiveCode(phone: string, code: string): void {
-    this.codes.set(phone, code);
+    const inbox = this.codes.get(phone) ?? [];
+    inbox.push(code);
+    // a few are enough: only the newest codes can still be valid
+    this.codes.set(phone, inbox.slice(-10));
   }
 
   lastCode(phone: string): string | null {
-    return this.codes.get(phone) ?? null;
+    return this.codes.get(phone)?.at(-1) ?? null;
+  }
+
+  /** The codes this phone received, oldest first (the last ten). */
+  receivedCodes(phone: string): readonly string[] {
+    return this.codes.get(phone) ?? [];
   }
 }

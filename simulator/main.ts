@@ -1,10 +1,13 @@
 // Starts the simulator: the voucher service, the virtual printer and phone, and the web build.
 //   HOST (127.0.0.1), PORT (8080), SIMULATOR_DB (.data/simulator.db, or :memory:),
 //   SIMULATOR_PAGE_SIZE (20), SIMULATOR_WEB_ROOT (dist),
-//   EXPO_PUBLIC_CLIENT_KEY, else the one in .env.development.
+//   EXPO_PUBLIC_CLIENT_KEY, else the one in .env.development,
+//   SIMULATOR_HOSTS (names of this machine to serve beyond its addresses, comma-separated),
+//   SIMULATOR_OPEN_DEV=1 (let other machines reach /dev/: codes, faults, reset).
 import { parse } from 'dotenv';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildMismatch } from './buildAddress';
 import { DEMO_AGENTS } from './db';
 import { buildSimulator } from './server';
 
@@ -37,8 +40,13 @@ async function main(): Promise<void> {
   const dbSetting = process.env.SIMULATOR_DB || '.data/simulator.db';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(root, dbSetting);
   const webRoot = resolve(root, process.env.SIMULATOR_WEB_ROOT || 'dist');
+  // A build made for another address would fail quietly in the browser: refuse it here.
+  const mismatch = port === 0 ? null : buildMismatch(webRoot, host, port);
+  if (mismatch) fail(mismatch);
 
-  const { app } = buildSimulator({ dbPath, clientKey: key, pageSize, webRoot });
+  const openDevices = process.env.SIMULATOR_OPEN_DEV === '1';
+  const extraHosts = (process.env.SIMULATOR_HOSTS ?? '').split(',').filter((h) => h.trim() !== '');
+  const { app } = buildSimulator({ dbPath, clientKey: key, pageSize, webRoot, openDevices, extraHosts });
   const address = await app.listen({ host, port });
 
   const shown = address.replace('://[::1]', '://localhost');
@@ -50,6 +58,14 @@ async function main(): Promise<void> {
   console.log(`  printer roll   ${shown}/dev/printer`);
   console.log(`  dialled calls  ${shown}/dev/phone/calls`);
   console.log(`  database       ${dbPath}`);
+  if (openDevices) {
+    console.warn(
+      'WARNING: SIMULATOR_OPEN_DEV=1: /dev/ answers every machine that reaches this one. Anyone on the\n' +
+        "  network can read one-time codes, change an agent's password, reset devices and set faults.",
+    );
+  } else {
+    console.log('  /dev/ answers this machine only (SIMULATOR_OPEN_DEV=1 opens it to the network)');
+  }
   console.log('Demo sign-in:');
   for (const a of DEMO_AGENTS) console.log(`  ${a.phone} / ${a.password}  ${a.name}`);
 

@@ -6,12 +6,23 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { DEV_ORIGIN, registerAccessChecks } from './access';
+import { clientErrors } from './clientErrors';
 import { openDatabase, seedDemoData, type DB } from './db';
+import { registerCompression } from './compress';
 import { registerDevRoutes } from './devRoutes';
 import { Faults, VirtualPhone, VirtualPrinter } from './devices';
-import { ENDPOINTS, registerService, SERVICE_PREFIX, type EndpointName } from './service';
+import {
+  ENDPOINTS,
+  registerService,
+  SERVICE_PREFIX,
+  type CodeLimits,
+  type EndpointName,
+  type PasswordHashing,
+} from './service';
 import type { Clock } from './time';
 
 export interface SimulatorOptions {
@@ -31,6 +42,16 @@ export interface SimulatorOptions {
   seed?: boolean;
   /** Where unexpected server errors are reported; stderr when left out. Never given a request body. */
   reportError?: (err: Error) => void;
+  /** Longest wait for a request to arrive in full (headers and body); 30 s when left out. */
+  requestTimeoutMs?: number;
+  /** Host names that requests may use beyond the addresses served. */
+  extraHosts?: readonly string[];
+  /** Lets other machines reach /dev/ (codes, faults, reset); false when left out. */
+  openDevices?: boolean;
+  /** Codes and wrong codes a phone may have per window; tests shrink them. */
+  codeLimits?: CodeLimits;
+  /** The password hashing; tests take hold of it to order a race. */
+  passwords?: PasswordHashing;
 }
 
 export interface Simulator {
@@ -41,7 +62,6 @@ export interface Simulator {
   phone: VirtualPhone;
 }
 
-const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const DEV_PREFIX = '/dev/';
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
@@ -62,10 +82,25 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
   const printer = new VirtualPrinter(faults);
   const phone = new VirtualPhone();
 
+  const envelope = (path: string | null, message: string) =>
+    path === null || isService(path) ? { success: false, message } : { ok: false, message };
+  const transportErrors = clientErrors(envelope);
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+
   // No request logging: bodies carry passwords, PINs, codes, tokens and the client key.
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    clientErrorHandler: transportErrors.handler,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      // Node looks for late requests every 30 s by default, which would double a short time-out.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 4))),
+      // a missing Host gets the envelope from the host check, not Node's bare 400
+      requireHostHeader: false,
+    },
     // Routing errors (a URL that can't be decoded) never reach the error handler below.
     frameworkErrors: (_err, req, reply) => {
       const message = 'The request was not understood.';
@@ -80,6 +115,13 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
     else defaultJson(req, body as string, done);
   });
+
+  registerAccessChecks(
+    app,
+    { extraHosts: options.extraHosts ?? [], openDevices: options.openDevices ?? false },
+    envelope,
+  );
+  transportErrors.track(app);
 
   // Development origins only (the Expo dev server runs on its own port).
   app.addHook('onRequest', async (req, reply) => {
@@ -99,6 +141,12 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     }
   });
 
+  // Requests held by the hang fault, let go when the server closes.
+  const held = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const res of held) res.destroy();
+  });
+
   // Faults on demand for the service endpoints.
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req);
@@ -115,6 +163,14 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>');
     }
+    if (fault.mode === 'hang') {
+      // Taken and never answered, as on a network that swallows the answer.
+      reply.hijack();
+      const res = reply.raw;
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
     if (fault.mode === 'drop') {
       // Destroying the response closes the socket; an injected request rejects instead of hanging.
       reply.hijack();
@@ -130,6 +186,7 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     return reply.code(status).send({ ok: false, message });
   });
 
+  registerCompression(app);
   registerService(app, {
     db,
     now,
@@ -137,6 +194,8 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     pageSize: options.pageSize && options.pageSize > 0 ? Math.floor(options.pageSize) : 20,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
     sendCode: (to, code) => phone.receiveCode(to, code),
+    codeLimits: options.codeLimits,
+    passwords: options.passwords,
   });
   registerDevRoutes(app, { db, faults, printer, phone });
 

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { hashPasswordSync } from './secrets';
+import { hashPassword, hashPasswordSync, verifyPassword } from './secrets';
+import { LIST_SQL } from './service';
 import { startSimulator, TEST_KEY, WEDNESDAY_NOON, type TestSimulator } from './testkit';
 
 const KEY = TEST_KEY;
@@ -645,7 +646,7 @@ describe('password change with a one-time code', () => {
     await sim.signIn('0911000001', '5555');
   });
 
-  test('a code expires after 5 minutes, and a newer code replaces the older', async () => {
+  test('a code expires after 5 minutes; a newer code leaves the older valid, and using one spends both', async () => {
     await sim.call('get_otp', { phone: '0911000001', key: KEY });
     const first = await codeFor('0911000001');
     sim.clock.t += 5 * 60 * 1000;
@@ -657,8 +658,11 @@ describe('password change with a one-time code', () => {
     const older = await codeFor('0911000001');
     await sim.call('get_otp', { phone: '0911000001', key: KEY });
     const newer = await codeFor('0911000001');
-    if (older !== newer) assert.equal((await change('7777', older)).success, false);
-    assert.equal((await change('7777', newer)).success, true);
+    // the agent types the code that came first, while the second is on its way
+    assert.equal((await change('7777', older)).success, true);
+    const after = await change('7778', newer);
+    assert.equal(after.success, false);
+    assert.match(after.message, /used/);
   });
 
   test('five wrong guesses spend the code', async () => {
@@ -707,6 +711,228 @@ describe('a file database', () => {
         // seeded once only
         const { n } = second.db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number };
         assert.equal(n, 2);
+      } finally {
+        await second.app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('one-time code limits', () => {
+  const PHONE = '0911000001';
+  const other = (codes: readonly string[]) => {
+    for (let n = 0; ; n++) {
+      const guess = String(n).padStart(4, '0');
+      if (!codes.includes(guess)) return guess;
+    }
+  };
+
+  test('a brute force gets 5 codes and 10 wrong guesses an hour, then not even the right code', async () => {
+    const sim = startSimulator();
+    try {
+      const change = (otp: string) =>
+        sim.call('change_password', { password: '5555', phone: PHONE, otp, key: KEY });
+      let codes = 0;
+      let evaluated = 0;
+      // the attack that worked: a fresh code, five guesses, again and again
+      for (let round = 0; round < 8; round++) {
+        const asked = await sim.call('get_otp', { phone: PHONE, key: KEY });
+        if (asked.success) codes += 1;
+        else assert.match(asked.message, /Too many codes.*Try again in \d+ minutes/);
+        for (let i = 0; i < 5; i++) {
+          const a = await change(other(sim.phone.receivedCodes(PHONE)));
+          assert.equal(a.success, false);
+          if (!/Try again/.test(a.message)) evaluated += 1;
+        }
+      }
+      assert.deepEqual({ codes, evaluated }, { codes: 5, evaluated: 10 });
+      const right = await change(sim.phone.lastCode(PHONE)!);
+      assert.equal(right.success, false);
+      assert.match(right.message, /Too many wrong codes\. Try again in \d+ minutes\./);
+      await sim.signIn(PHONE, '4321'); // unchanged
+
+      sim.clock.t += 60 * 60 * 1000;
+      assert.equal((await sim.call('get_otp', { phone: PHONE, key: KEY })).success, true);
+      assert.equal((await change(sim.phone.lastCode(PHONE)!)).success, true);
+    } finally {
+      await sim.app.close();
+    }
+  });
+
+  test('the code is checked before the slow hash: wrong codes cost no hashing', async () => {
+    let hashes = 0;
+    const sim = startSimulator({
+      passwords: {
+        hash: async () => {
+          hashes += 1;
+          return hashPasswordSync('5555');
+        },
+        verify: async () => false,
+      },
+    });
+    try {
+      await sim.call('get_otp', { phone: PHONE, key: KEY });
+      const code = sim.phone.lastCode(PHONE)!;
+      for (let i = 0; i < 3; i++) {
+        await sim.call('change_password', { password: '5555', phone: PHONE, otp: other([code]), key: KEY });
+      }
+      assert.equal(hashes, 0);
+      const ok = await sim.call('change_password', { password: '5555', phone: PHONE, otp: code, key: KEY });
+      assert.equal(ok.success, true, ok.message);
+      assert.equal(hashes, 1);
+    } finally {
+      await sim.app.close();
+    }
+  });
+});
+
+describe('a sign-in during a password change', () => {
+  test('a sign-in that checked the old password while the password changed gets no token', async () => {
+    let release: (() => void) | undefined;
+    const sim = startSimulator({
+      passwords: {
+        hash: hashPassword,
+        verify: async (password, stored) => {
+          const ok = await verifyPassword(password, stored);
+          // the old password's check is done; its answer is held until the change is through
+          if (password === '4321') await new Promise<void>((resolve) => (release = resolve));
+          return ok;
+        },
+      },
+    });
+    try {
+      const login = sim.call('login', { phone: '0911000001', password: '4321', key: KEY });
+      await sim.call('get_otp', { phone: '0911000001', key: KEY });
+      const code = sim.phone.lastCode('0911000001')!;
+      const changed = await sim.call('change_password', {
+        password: '5555',
+        phone: '0911000001',
+        otp: code,
+        key: KEY,
+      });
+      assert.equal(changed.success, true, changed.message);
+      while (!release) await new Promise((r) => setImmediate(r));
+      release();
+      const late = await login;
+      assert.equal(late.success, false, 'no token for the old password');
+      const { n } = sim.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE revoked = 0').get() as {
+        n: number;
+      };
+      assert.equal(n, 0);
+      await sim.signIn('0911000001', '5555');
+    } finally {
+      await sim.app.close();
+    }
+  });
+});
+
+describe('the tables stay small and revocation finds its rows', () => {
+  const count = (sim: TestSimulator, table: string) =>
+    (sim.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  test('expired sign-ins, old codes and old wrong guesses are deleted', async () => {
+    const sim = startSimulator({ tokenTtlMs: DAY });
+    try {
+      for (let i = 0; i < 3; i++) await sim.signIn();
+      await sim.call('get_otp', { phone: '0911000001', key: KEY });
+      await sim.call('get_otp', { phone: '0911000001', key: KEY });
+      await sim.call('change_password', { password: '5555', phone: '0911000001', otp: 'x', key: KEY });
+      await sim.call('change_password', { password: '5555', phone: '0911000001', otp: '0000', key: KEY });
+      assert.deepEqual([count(sim, 'tokens'), count(sim, 'otps')], [3, 2]);
+
+      sim.clock.t += DAY;
+      const fresh = await sim.signIn();
+      await sim.call('get_otp', { phone: '0911000001', key: KEY });
+      assert.deepEqual([count(sim, 'tokens'), count(sim, 'otps'), count(sim, 'otp_failures')], [1, 1, 0]);
+      assert.equal((await sim.call('get_balance', { user_token: fresh, key: KEY })).success, true);
+    } finally {
+      await sim.app.close();
+    }
+  });
+
+  test('revoking an agent’s sign-ins reads that agent’s rows only', () => {
+    const sim = startSimulator();
+    try {
+      const plan = sim.db
+        .prepare('EXPLAIN QUERY PLAN UPDATE tokens SET revoked = 1 WHERE agent_id = ?')
+        .all(1) as { detail: string }[];
+      assert.match(
+        plan.map((p) => p.detail).join('\n'),
+        /SEARCH tokens USING (COVERING )?INDEX tokens_by_agent/,
+      );
+    } finally {
+      void sim.app.close();
+    }
+  });
+});
+
+describe('the history’s cost', () => {
+  test('the not-printed and USSD lists are read from an index on agent and status, already in order', () => {
+    const sim = startSimulator();
+    try {
+      const plan = (sim.db.prepare(`EXPLAIN QUERY PLAN ${LIST_SQL}`).all(1, '0', 100) as { detail: string }[])
+        .map((p) => p.detail)
+        .join('\n');
+      assert.match(plan, /SEARCH cards USING INDEX cards_by_agent_status \(agent_id=\? AND status=\?\)/);
+      assert.doesNotMatch(plan, /TEMP B-TREE/);
+    } finally {
+      void sim.app.close();
+    }
+  });
+
+  test('each agent’s card count is kept through sales and deletions, and given to an older database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zanovi-count-'));
+    const dbPath = join(dir, 'simulator.db');
+    const counts = (sim: TestSimulator) =>
+      sim.db
+        .prepare(
+          'SELECT a.card_count AS kept, (SELECT COUNT(*) FROM cards c WHERE c.agent_id = a.id) AS real FROM agents a',
+        )
+        .all() as { kept: number; real: number }[];
+    try {
+      const first = startSimulator({ dbPath });
+      const demo = await first.signIn();
+      const limited = await first.signIn('0911000001', '4321');
+      await first.call('batch_cards', { card_amount: '5', count: 3, user_token: demo, key: KEY, gps: null });
+      await first.call('refill_card', {
+        card_amount: '5',
+        user_token: limited,
+        key: KEY,
+        to_number: '0912345678',
+        gps: null,
+      });
+      await first.call('batch_cards', {
+        card_amount: '5',
+        count: 99,
+        user_token: limited,
+        key: KEY,
+        gps: null,
+      }); // refused
+      first.db.prepare('DELETE FROM cards WHERE id = (SELECT MAX(id) FROM cards WHERE agent_id = 1)').run();
+      for (const c of counts(first)) assert.equal(c.kept, c.real);
+      const history = await first.call('card_sales_history', { page: 0, user_token: demo, key: KEY });
+      assert.equal(history.data.config.total_rows, counts(first)[0].real);
+      // as a database of the version before the count
+      first.db.exec(
+        'DROP TRIGGER cards_counted; DROP TRIGGER cards_uncounted; ALTER TABLE agents DROP COLUMN card_count',
+      );
+      await first.app.close();
+
+      const second = startSimulator({ dbPath });
+      try {
+        const [demoCount] = counts(second);
+        assert.ok(demoCount.real > 3);
+        for (const c of counts(second)) assert.equal(c.kept, c.real);
+        await second.call('batch_cards', {
+          card_amount: '5',
+          count: 2,
+          user_token: demo,
+          key: KEY,
+          gps: null,
+        });
+        for (const c of counts(second)) assert.equal(c.kept, c.real);
       } finally {
         await second.app.close();
       }

@@ -36,11 +36,31 @@ export type EndpointName = (typeof ENDPOINTS)[number];
 
 export const DENOMINATIONS = [5, 10, 15, 25, 50, 100, 250, 500, 1000] as const;
 
-const CODE_TTL_MS = 5 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const CODE_TTL_MS = 5 * MINUTE_MS;
 const CODE_MAX_ATTEMPTS = 5;
+/** The newest codes of a phone stay valid until they expire, so a new request cancels none. */
+const CODES_KEPT = 3;
 const LIST_LIMIT = 100; // not-printed and USSD lists of the history
 const HARD_BATCH_LIMIT = 100; // for an agent without max_print_count
 const MAX_CONFIRM_IDS = 1000;
+
+/** How many codes a phone may ask for, and how many wrong codes it may send, within a window. */
+export type CodeLimits = { windowMs: number; codes: number; wrongCodes: number };
+export const DEFAULT_CODE_LIMITS: CodeLimits = { windowMs: 60 * MINUTE_MS, codes: 5, wrongCodes: 10 };
+
+/** The slow password hashing; tests may take hold of it to order what runs meanwhile. */
+export type PasswordHashing = {
+  hash: (password: string) => Promise<string>;
+  verify: (password: string, stored: string | undefined) => Promise<boolean>;
+};
+
+// Expired sign-ins and old codes are deleted at most this often, by the requests that add them.
+const PRUNE_EVERY_MS = 10 * MINUTE_MS;
+
+// The history's lists, read from the index on agent and status (tests check the plan).
+export const LIST_SQL =
+  'SELECT * FROM cards WHERE agent_id = ? AND status = ? ORDER BY issued_at DESC, id DESC LIMIT ?';
 
 export interface ServiceOptions {
   db: DB;
@@ -50,6 +70,8 @@ export interface ServiceOptions {
   tokenTtlMs: number;
   /** Delivers a one-time code to the agent's phone (the virtual phone's inbox). */
   sendCode: (phone: string, code: string) => void;
+  codeLimits?: CodeLimits;
+  passwords?: PasswordHashing;
 }
 
 type AgentRow = {
@@ -77,6 +99,15 @@ type CardRow = {
   batch_number: number;
 };
 
+type CodeRow = {
+  id: number;
+  salt: string;
+  code_hash: string;
+  expires_at: number;
+  used: number;
+  attempts: number;
+};
+
 type Session = { agent: AgentRow; token: string };
 type Answer = { message: string } & Record<string, unknown>;
 
@@ -84,6 +115,8 @@ const SIGNED_OUT = 'You are not signed in. Please sign in again.';
 
 export function registerService(app: FastifyInstance, opts: ServiceOptions): void {
   const { db, now } = opts;
+  const limits = opts.codeLimits ?? DEFAULT_CODE_LIMITS;
+  const passwords = opts.passwords ?? { hash: hashPassword, verify: verifyPassword };
 
   const q = {
     agentByPhone: db.prepare('SELECT * FROM agents WHERE phone = ?'),
@@ -109,10 +142,8 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     historyPage: db.prepare(
       'SELECT * FROM cards WHERE agent_id = ? ORDER BY issued_at DESC, id DESC LIMIT ? OFFSET ?',
     ),
-    historyCount: db.prepare('SELECT COUNT(*) AS n FROM cards WHERE agent_id = ?'),
-    byStatus: db.prepare(
-      'SELECT * FROM cards WHERE agent_id = ? AND status = ? ORDER BY issued_at DESC, id DESC LIMIT ?',
-    ),
+    historyCount: db.prepare('SELECT card_count AS n FROM agents WHERE id = ?'),
+    byStatus: db.prepare(LIST_SQL),
     summary: db.prepare(
       `SELECT amount,
               COUNT(*) AS total_week,
@@ -123,15 +154,42 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
         WHERE agent_id = @agent AND issued_at >= @week AND issued_at <= @now
         GROUP BY amount ORDER BY amount`,
     ),
-    lastCode: db.prepare('SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1'),
+    lastCodes: db.prepare('SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT ?'),
     voidCodes: db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0'),
     addCode: db.prepare(
       'INSERT INTO otps (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
     codeAttempt: db.prepare('UPDATE otps SET attempts = attempts + 1 WHERE id = ?'),
-    useCode: db.prepare('UPDATE otps SET used = 1 WHERE id = ? AND used = 0'),
+    codesSince: db.prepare(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE phone = ? AND created_at > ?',
+    ),
+    addFailure: db.prepare('INSERT INTO otp_failures (phone, at) VALUES (?, ?)'),
+    failuresSince: db.prepare(
+      'SELECT COUNT(*) AS n, MIN(at) AS first FROM otp_failures WHERE phone = ? AND at > ?',
+    ),
     setPassword: db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?'),
+    pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+    pruneCodes: db.prepare('DELETE FROM otps WHERE expires_at <= ? AND created_at <= ?'),
+    pruneFailures: db.prepare('DELETE FROM otp_failures WHERE at <= ?'),
   };
+
+  let prunedAt = -Infinity;
+  /** Drops sign-ins that have expired and codes and wrong guesses that no limit counts any more. */
+  function prune(): void {
+    const t = now();
+    if (t - prunedAt < PRUNE_EVERY_MS) return;
+    prunedAt = t;
+    db.transaction(() => {
+      q.pruneTokens.run(t);
+      q.pruneCodes.run(t, t - limits.windowMs);
+      q.pruneFailures.run(t - limits.windowMs);
+    })();
+  }
+  prune();
+
+  /** "Try again in 12 minutes." for a limit whose window opened at `first`. */
+  const tryAgain = (first: number) =>
+    `Try again in ${Math.max(1, Math.ceil((first + limits.windowMs - now()) / MINUTE_MS))} minutes.`;
 
   // ---- checks shared by the endpoints
 
@@ -311,13 +369,23 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
       const password = text(body, 'password', 'The password');
       if (password === '') throw new Refusal('The password is missing.');
       const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
-      const ok = await verifyPassword(password, agent?.password_hash);
+      const ok = await passwords.verify(password, agent?.password_hash);
       if (!agent || !ok) throw new Refusal('Wrong phone number or password.');
+      prune();
       const token = newToken();
-      const t = now();
-      q.addToken.run(tokenHash(token), agent.id, t, t + opts.tokenTtlMs);
-      // read again: the hash check awaited, a sale may have moved the balance meanwhile
-      const fresh = q.agentById.get(agent.id) as AgentRow;
+      // The hash check awaited. The token is issued only if the password checked is still the
+      // agent's, in one step that a password change can't fall between; read again too, since a
+      // sale may have moved the balance meanwhile.
+      const fresh = db
+        .transaction((): AgentRow | undefined => {
+          const current = q.agentById.get(agent.id) as AgentRow | undefined;
+          if (!current || current.password_hash !== agent.password_hash) return undefined;
+          const t = now();
+          q.addToken.run(tokenHash(token), agent.id, t, t + opts.tokenTtlMs);
+          return current;
+        })
+        .immediate();
+      if (!fresh) throw new Refusal('Wrong phone number or password.');
       return { message: `Welcome, ${fresh.name}.`, user: profile(fresh, token) };
     },
     'no token',
@@ -458,13 +526,16 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
     (body) => {
       const phone = phoneNumber(body, 'phone', 'The phone number');
       if (!q.agentByPhone.get(phone)) throw new Refusal('No agent is registered with this phone number.');
+      prune();
+      const t = now();
+      const asked = q.codesSince.get(phone, t - limits.windowMs) as { n: number; first: number | null };
+      if (asked.n >= limits.codes) {
+        throw new Refusal(`Too many codes were asked for this phone. ${tryAgain(asked.first ?? t)}`);
+      }
       const code = randomDigits(4);
       const salt = newSalt();
-      const t = now();
-      db.transaction(() => {
-        q.voidCodes.run(phone); // only the newest code counts
-        q.addCode.run(phone, salt, codeHash(code, salt), t, t + CODE_TTL_MS);
-      })();
+      // Older codes stay valid until they expire: one that is on its way still works.
+      q.addCode.run(phone, salt, codeHash(code, salt), t, t + CODE_TTL_MS);
       opts.sendCode(phone, code);
       return { message: `A code was sent to ${phone}.` };
     },
@@ -480,34 +551,44 @@ export function registerService(app: FastifyInstance, opts: ServiceOptions): voi
       const phone = phoneNumber(body, 'phone', 'The phone number');
       const code = text(body, 'otp', 'The code').trim();
       if (!/^\d{4}$/.test(code)) throw new Refusal('The code must be 4 digits.');
-      const hash = await hashPassword(password);
-      // Checked and used in one step, after the await, so a code can't be used twice.
-      const refusal = db.transaction((): string | null => {
-        const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
-        const row = q.lastCode.get(phone) as
-          | {
-              id: number;
-              salt: string;
-              code_hash: string;
-              expires_at: number;
-              used: number;
-              attempts: number;
-            }
-          | undefined;
-        if (!agent || !row) return 'Ask for a code first.';
-        if (row.used) return 'This code was already used. Ask for a new one.';
-        if (row.expires_at <= now()) return 'This code has expired. Ask for a new one.';
-        if (row.attempts >= CODE_MAX_ATTEMPTS) return 'Too many wrong codes. Ask for a new one.';
-        if (!sameSecret(codeHash(code, row.salt), row.code_hash)) {
-          q.codeAttempt.run(row.id);
+      prune();
+      // The code is checked and spent before the slow hash, in one step, so a wrong guess costs
+      // nothing and a right one can't be used twice.
+      const checked = db
+        .transaction((): { agentId: number } | string => {
+          const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
+          const t = now();
+          const wrong = q.failuresSince.get(phone, t - limits.windowMs) as {
+            n: number;
+            first: number | null;
+          };
+          if (wrong.n >= limits.wrongCodes) return `Too many wrong codes. ${tryAgain(wrong.first ?? t)}`;
+          const rows = q.lastCodes.all(phone, CODES_KEPT) as CodeRow[];
+          if (!agent || rows.length === 0) return 'Ask for a code first.';
+          const usable = (r: CodeRow) => !r.used && r.expires_at > t && r.attempts < CODE_MAX_ATTEMPTS;
+          const match = rows.find((r) => sameSecret(codeHash(code, r.salt), r.code_hash));
+          if (match && usable(match)) {
+            q.voidCodes.run(phone);
+            return { agentId: agent.id };
+          }
+          q.addFailure.run(phone, t);
+          for (const r of rows) if (usable(r)) q.codeAttempt.run(r.id);
+          // what the agent can do about it: the code typed, else the newest one
+          const seen = match ?? rows[0];
+          if (seen.used) return 'This code was already used. Ask for a new one.';
+          if (seen.expires_at <= t) return 'This code has expired. Ask for a new one.';
+          if (seen.attempts >= CODE_MAX_ATTEMPTS) return 'Too many wrong codes. Ask for a new one.';
           return 'The code is not correct.';
-        }
-        q.useCode.run(row.id);
-        q.setPassword.run(hash, agent.id);
-        q.revokeTokens.run(agent.id);
-        return null;
-      })();
-      if (refusal) throw new Refusal(refusal);
+        })
+        .immediate();
+      if (typeof checked === 'string') throw new Refusal(checked);
+      const hash = await passwords.hash(password);
+      // The new password and the end of every sign-in in one step; a sign-in that checked the old
+      // password meanwhile gets no token (see login).
+      db.transaction(() => {
+        q.setPassword.run(hash, checked.agentId);
+        q.revokeTokens.run(checked.agentId);
+      }).immediate();
       return { message: 'Your password was changed. Sign in with the new password.' };
     },
     'no token',

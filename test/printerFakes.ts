@@ -1,5 +1,6 @@
 // Fakes for the printer tests: a transport that keeps what it is sent, a bridge that logs
-// each operation and fails on demand, and promises that a test settles by hand.
+// each operation and fails on demand, promises that a test settles by hand, and a clock.
+import type { Clock } from '../platform/printer/bounds';
 import type {
   Alignment,
   PictureOptions,
@@ -9,6 +10,8 @@ import type {
   TextOptions,
   Transport,
 } from '../platform/printer/types';
+import { FakeStorage } from './fakes';
+import { settle } from './helpers';
 
 export type Controlled<T> = {
   promise: Promise<T>;
@@ -26,7 +29,7 @@ export function controlled<T>(): Controlled<T> {
   return { promise, resolve, reject };
 }
 
-export { settle } from './helpers';
+export { settle };
 
 export class Emitter {
   private readonly listeners = new Map<PrinterEvent, Set<() => void>>();
@@ -68,6 +71,10 @@ export class MemoryTransport extends Emitter implements Transport {
     if (this.failWrites) throw new Error('write failed');
     this.written.push(bytes.slice());
   }
+  disconnects = 0;
+  async disconnect() {
+    this.disconnects += 1;
+  }
   bytes(): number[] {
     return this.written.flatMap((b) => Array.from(b));
   }
@@ -104,5 +111,80 @@ export class LoggingBridge extends Emitter implements PrinterBridge {
   }
   printText(text: string, options?: TextOptions) {
     return this.run({ op: 'printText', text, options });
+  }
+  /** Given up, as the real bridge does it: the listeners hear the connection lost. */
+  disconnects = 0;
+  disconnect = async () => {
+    this.disconnects += 1;
+    this.emit('connectionLost');
+  };
+}
+
+/**
+ * Time by hand, for the bounds of printer and storage calls (setClockForTests): `advance`
+ * runs every bound that has run out by then, in order, letting promises settle after each.
+ */
+export class ManualClock implements Clock {
+  now = 0;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private ids = 0;
+
+  start(run: () => void, ms: number): unknown {
+    const timer = { at: this.now + ms, run, id: ++this.ids };
+    this.timers.push(timer);
+    return timer.id;
+  }
+
+  stop(id: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  async advance(ms: number): Promise<void> {
+    const until = this.now + ms;
+    for (;;) {
+      await settle();
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.stop(due.id);
+      this.now = due.at;
+      due.run();
+    }
+    this.now = until;
+    await settle();
+  }
+
+  /** Forgets every bound, as a process that ends does. */
+  clear(): void {
+    this.timers = [];
+  }
+}
+
+/** Storage whose calls `hold` picks wait until `release` (or for ever, as a stalled store does). */
+export class HoldingStorage extends FakeStorage {
+  hold: (kind: 'get' | 'set', key: string) => boolean = () => false;
+  private held: (() => void)[] = [];
+
+  get heldCalls(): number {
+    return this.held.length;
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    held.forEach((go) => go());
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.hold('get', key)) await new Promise<void>((go) => this.held.push(go));
+    return super.getItem(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.hold('set', key)) await new Promise<void>((go) => this.held.push(go));
+    return super.setItem(key, value);
   }
 }

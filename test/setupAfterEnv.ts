@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import { clearAlertsForTests } from '../platform/alert';
 import { setPrinterHooks } from '../platform/printerHooks';
 import { setStorageImplementation } from '../platform/storage';
@@ -12,6 +12,10 @@ jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories can't import
   require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The first render in a file loads and compiles the screens it shows, which on a cold cache and a
+// busy machine takes well over the library's 1 s for findBy and waitFor.
+configure({ asyncUtilTimeout: 10_000 });
 
 // (The position fake is reset by the tests that use it: importing the position module here
 // would load expo-location before a test file can mock it.)

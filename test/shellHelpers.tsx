@@ -33,6 +33,9 @@ export function installPrinterSpy() {
     subscriptions: [] as { removed: boolean }[],
     connects: 0,
     jobs: [] as unknown[],
+    /** The token of the shell's profile at each ask to send pending confirmations. */
+    pending: [] as unknown[],
+    signIns: [] as [string, unknown][],
   };
   const hooks: PrinterHooks = {
     subscribe: (shell) => {
@@ -48,6 +51,12 @@ export function installPrinterSpy() {
     },
     printCard: async (cards) => {
       spy.jobs.push(cards);
+    },
+    sendPending: async (shell) => {
+      spy.pending.push(shell.getProfile()?.user_token);
+    },
+    signedIn: async (phone, profile) => {
+      spy.signIns.push([phone, profile?.user_token]);
     },
   };
   setPrinterHooks(hooks);

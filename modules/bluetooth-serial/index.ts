@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { requireNativeModule } from 'expo';
 
 /** One device as the native side reports it. */
 export type NativeDevice = { name?: string | null; address: string };
@@ -16,10 +16,18 @@ export type BluetoothSerialNative = {
   connect(address: string): Promise<void>;
   /** Writes in small chunks with pauses, so the printer's buffer never overflows. */
   write(base64: string): Promise<void>;
+  /**
+   * Closes the connection, which also ends a write stuck in it; sends no event. Optional for the
+   * transport's sake, which also runs over fakes without it; the Kotlin module always has it.
+   */
+  disconnect?(): Promise<void>;
   addListener(event: BluetoothSerialEvent, listener: () => void): { remove(): void };
 };
 
-/** Null where the module isn't built in (the browser, Expo Go). */
-export function loadBluetoothSerial(): BluetoothSerialNative | null {
-  return requireOptionalNativeModule<BluetoothSerialNative>('BluetoothSerial');
+/**
+ * Throws where the module isn't built in: on Android that is a broken build, which must show
+ * at start-up rather than as a printer that never connects. The browser never loads this file.
+ */
+export function loadBluetoothSerial(): BluetoothSerialNative {
+  return requireNativeModule<BluetoothSerialNative>('BluetoothSerial');
 }

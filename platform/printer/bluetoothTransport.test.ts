@@ -57,6 +57,17 @@ describe('over the native module', () => {
     expect(lost).toHaveBeenCalledTimes(1);
   });
 
+  it('closes the socket through the module when it can, and resolves where the module has no way to', async () => {
+    const disconnect = jest.fn(async () => undefined);
+    await createBluetoothTransport(
+      { ...fakeNative(), disconnect } as BluetoothSerialNative,
+      granted,
+    ).disconnect();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    await expect(createBluetoothTransport(fakeNative(), granted).disconnect()).resolves.toBeUndefined();
+    await expect(createBluetoothTransport(null, granted).disconnect()).resolves.toBeUndefined();
+  });
+
   it('without the module every operation fails and reports Bluetooth as not supported', async () => {
     const transport = createBluetoothTransport(null, granted);
     const notSupported = jest.fn();

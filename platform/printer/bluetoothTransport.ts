@@ -1,13 +1,13 @@
 import type { BluetoothSerialNative, NativeDevice } from '../../modules/bluetooth-serial';
 import { bytesToBase64 } from './base64';
+import { SCAN_MS } from './bounds';
 import type { PrinterEvent, Subscription, Transport } from './types';
 
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
-/** How long a scan looks for devices. */
-export const SCAN_MS = 12_000;
+export { SCAN_MS };
 
 export type PermissionRequest = (permissions: string[]) => Promise<Record<string, string>>;
 
@@ -49,6 +49,10 @@ export function createPermissionGate(apiLevel: number, request: PermissionReques
 
 const deviceRecord = (device: NativeDevice) => ({ name: device.name ?? null, address: device.address });
 
+// Closing the socket, off the module's own thread, also ends a write stuck in it. Until every
+// build of the module has it, a module without it leaves the socket to the next connect.
+type Closable = { disconnect?: () => Promise<void> };
+
 /** Bluetooth Classic through the local module; `native` is null where it isn't built in. */
 export function createBluetoothTransport(
   native: BluetoothSerialNative | null,
@@ -84,6 +88,9 @@ export function createBluetoothTransport(
     },
     async write(bytes) {
       await (await ready()).write(bytesToBase64(bytes));
+    },
+    async disconnect() {
+      await (native as (BluetoothSerialNative & Closable) | null)?.disconnect?.();
     },
     on(event, listener): Subscription {
       if (native) return native.addListener(event, () => listener());

@@ -3,12 +3,25 @@ import jpeg from 'jpeg-js';
 import { constant } from '../../config/constant';
 import { controlled, MemoryTransport, settle } from '../../test/printerFakes';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { clearPictureCacheForTests, createEscPosBridge, encodeText, PAPER } from './escpos';
+import {
+  clearPictureCacheForTests,
+  createEscPosBridge,
+  encodeText,
+  makeRaster,
+  PAPER,
+  pictureRaster,
+} from './escpos';
+import { fingerprint } from './fingerprint';
+import { LOGO_RASTER } from './logoRaster';
 import type { Transport } from './types';
 
 const GS = 0x1d;
 const ESC = 0x1b;
 const bytesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+// A 16 x 8 grey JPEG.
+const OTHER_PICTURE = bytesToBase64(
+  jpeg.encode({ data: new Uint8Array(16 * 8 * 4).fill(90), width: 16, height: 8 }, 90).data,
+);
 
 beforeEach(() => clearPictureCacheForTests());
 
@@ -131,14 +144,24 @@ describe('picture', () => {
     expect(same / (250 * 97)).toBeGreaterThan(0.97);
   });
 
-  it('decodes and encodes the logo once for every voucher of the process', async () => {
+  it.each([
+    ['the logo: never, its raster comes prebuilt', constant.logo, 0],
+    ['another picture: once for every voucher of the process', OTHER_PICTURE, 1],
+  ])('decodes %s', async (_name, picture, decodes) => {
     const decode = jest.spyOn(jpeg, 'decode');
     const transport = new MemoryTransport();
     const bridge = createEscPosBridge(transport);
-    for (let i = 0; i < 5; i++) await bridge.printPicture(constant.logo, { width: 250, left: 70 });
-    expect(decode).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 5; i++) await bridge.printPicture(picture, { width: 250, left: 70 });
+    expect(decode).toHaveBeenCalledTimes(decodes);
     expect(new Set(transport.written.map((b) => bytesToBase64(b))).size).toBe(1);
     decode.mockRestore();
+  });
+
+  it('has the prebuilt raster of the logo as it is now (else run npx tsx scripts/make-logo-raster.ts)', () => {
+    expect(bytesToBase64(pictureRaster(constant.logo, 250))).toBe(
+      bytesToBase64(makeRaster(constant.logo, 250)),
+    );
+    expect(LOGO_RASTER.picture).toBe(fingerprint(constant.logo));
   });
 
   it('keeps a picture on the paper: too wide is cut to the paper, too far right moves left', async () => {

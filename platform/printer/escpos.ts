@@ -2,6 +2,8 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import jpeg from 'jpeg-js';
 
 import { base64ToBytes } from './base64';
+import { fingerprint } from './fingerprint';
+import { LOGO_RASTER } from './logoRaster';
 import type { Alignment, PictureOptions, PrinterBridge, TextOptions, Transport } from './types';
 
 // The agents' printers: 58 mm paper, 384 dots a line, 32 columns of font A.
@@ -46,13 +48,30 @@ export function encodeText(text: string, options?: TextOptions): Uint8Array {
   return out.subarray(0, length);
 }
 
-// The raster of a picture is made once per process and reused for every voucher.
+// The raster of a picture is made once per process and reused for every voucher. The logo's
+// comes prebuilt (scripts/make-logo-raster.ts): decoding and scaling it takes longer than a
+// whole voucher, on the first sale.
 const rasters = new Map<string, Uint8Array>();
 
 export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
   const key = `${width}:${base64Jpeg}`;
   const cached = rasters.get(key);
   if (cached) return cached;
+  const raster = prebuilt(base64Jpeg, width) ?? makeRaster(base64Jpeg, width);
+  rasters.set(key, raster);
+  return raster;
+}
+
+function prebuilt(base64Jpeg: string, width: number): Uint8Array | undefined {
+  const fits =
+    width === LOGO_RASTER.width &&
+    base64Jpeg.length === LOGO_RASTER.pictureLength &&
+    fingerprint(base64Jpeg) === LOGO_RASTER.picture;
+  return fits ? base64ToBytes(LOGO_RASTER.raster) : undefined;
+}
+
+/** The picture decoded, scaled to `width` dots and encoded as one raster command. */
+export function makeRaster(base64Jpeg: string, width: number): Uint8Array {
   const decoded = jpeg.decode(base64ToBytes(base64Jpeg), { useTArray: true, formatAsRGBA: true });
   const encoder = new ReceiptPrinterEncoder({
     columns: PAPER.columns,
@@ -66,12 +85,7 @@ export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
       { width, algorithm: 'threshold' },
     )
     .encode();
-  const trimmed = withoutPaddingRows(
-    raster,
-    Math.max(1, Math.round((width * decoded.height) / decoded.width)),
-  );
-  rasters.set(key, trimmed);
-  return trimmed;
+  return withoutPaddingRows(raster, Math.max(1, Math.round((width * decoded.height) / decoded.width)));
 }
 
 // The encoder pads a picture to a multiple of 8 rows; rows past the picture are blank
@@ -115,22 +129,60 @@ function isAlignment(value: unknown): value is Alignment {
 export function createEscPosBridge(transport: Transport): PrinterBridge {
   // The alignment the printer was last told, put back after a picture.
   let alignment: Alignment = 0;
+  // Given up by `disconnect`: nothing more reaches the printer until a connect succeeds.
+  let givenUp = false;
+  const lostListeners = new Set<() => void>();
+
+  const write = async (bytes: Uint8Array) => {
+    if (givenUp) throw new Error('the printer connection was given up');
+    await transport.write(bytes);
+  };
+
   return {
     isEnabled: () => transport.isEnabled(),
     enableAndListPaired: () => transport.enableAndListPaired(),
     scan: () => transport.scan(),
-    connect: (address) => transport.connect(address),
-    on: (event, listener) => transport.on(event, listener),
+    async connect(address) {
+      await transport.connect(address);
+      givenUp = false;
+    },
+    on(event, listener) {
+      const subscription = transport.on(event, listener);
+      if (event !== 'connectionLost') return subscription;
+      const entry = () => listener();
+      lostListeners.add(entry);
+      return {
+        remove: () => {
+          subscription.remove();
+          lostListeners.delete(entry);
+        },
+      };
+    },
     async setAlignment(value) {
       if (!isAlignment(value)) throw new Error(`unknown alignment ${String(value)}`);
       alignment = value;
-      await transport.write(alignmentCommand(value));
+      await write(alignmentCommand(value));
     },
     async printText(text, options) {
-      await transport.write(encodeText(String(text), options));
+      await write(encodeText(String(text), options));
     },
     async printPicture(base64Jpeg, options) {
-      await transport.write(encodePicture(base64Jpeg, options, alignment));
+      await write(encodePicture(base64Jpeg, options, alignment));
+    },
+    async disconnect() {
+      if (givenUp) return;
+      givenUp = true;
+      // Not waited for: closing may hang as the write did.
+      Promise.resolve()
+        .then(() => transport.disconnect())
+        .catch(() => undefined);
+      [...lostListeners].forEach((listener) => {
+        try {
+          listener();
+        } catch {
+          // one listener's fault doesn't keep the others from hearing it
+        }
+      });
     },
   };
 }

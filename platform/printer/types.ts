@@ -38,9 +38,16 @@ export interface PrinterBridge extends PrinterLinkOperations {
   printText(text: string, options?: TextOptions): Promise<void>;
   /** A base64 JPEG picture. */
   printPicture(base64Jpeg: string, options: PictureOptions): Promise<void>;
+  /**
+   * Gives up the connection (a print operation that never answered): the link is closed, the
+   * listeners hear `connectionLost`, and every print operation fails until the next connect.
+   */
+  disconnect(): Promise<void>;
 }
 
 /** Carries printer bytes; resolves a write only once its bytes are out. */
 export interface Transport extends PrinterLinkOperations {
   write(bytes: Uint8Array): Promise<void>;
+  /** Closes the link, which also ends a write stuck in it. */
+  disconnect(): Promise<void>;
 }

@@ -93,6 +93,8 @@ export function createVirtualTransport(deps: VirtualTransportDeps): Transport {
     async write(bytes) {
       await post('/bt/write', { data: bytesToBase64(bytes) });
     },
+    // Each write is a request of its own: there is no link to close.
+    async disconnect() {},
     on(event, listener): Subscription {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

@@ -1,0 +1,255 @@
+// What phones in the field do to printing: an app killed in the middle of a job or of a
+// confirmation, a printer or a store that never answers, a phone shared by two agents.
+import { english } from '../localization/english';
+import { BOUNDS, setClockForTests } from '../platform/printer/bounds';
+import { createEscPosBridge } from '../platform/printer/escpos';
+import type { PrinterShell } from '../platform/printerHooks';
+import { setStorageImplementation } from '../platform/storage';
+import type { UserProfile } from '../store';
+import { installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
+import {
+  controlled,
+  HoldingStorage,
+  LoggingBridge,
+  ManualClock,
+  MemoryTransport,
+  settle,
+} from '../test/printerFakes';
+import { cardPrintConfirmed, signedIn, SIGN_IN_QUEUES_KEY } from './cardQueue';
+import { createPrinterHooks } from './hooks';
+import { printCard, resetPrinterModulesForTests, type PrintJobDeps, type PrintOutcome } from './printJob';
+
+const card = (id: number) => ({
+  card_id: id,
+  card_amount: '50',
+  card_number: `1234 5678 90${id}`,
+  serial_number: `SN-000${id}`,
+  card_date: '2024-05-01 10:20:30',
+});
+const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
+
+const agentA: UserProfile = { user_token: 'tok-A' };
+
+let clock: ManualClock;
+let confirmAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+let service: ReturnType<typeof installFakeService>;
+
+beforeEach(() => {
+  resetPrinterModulesForTests();
+  clock = new ManualClock();
+  setClockForTests(clock);
+  confirmAnswer = () => ({ json: { success: true } });
+  service = installFakeService(() => confirmAnswer());
+});
+afterEach(() => {
+  service.restore();
+  setClockForTests(undefined);
+});
+
+/** The app is killed and started again: memory and running bounds are gone, storage stays. */
+function restart(): void {
+  clock.clear();
+  resetPrinterModulesForTests();
+}
+
+function deps(bridge: PrintJobDeps['bridge'], profile: UserProfile = agentA): PrintJobDeps {
+  return { bridge, getProfile: () => profile, getGps: () => undefined, others: english.Others };
+}
+
+const sent = () => service.calls.map((c) => [c.body.user_token, c.body.card_ids]);
+
+/** A printer whose writes that `stalls` picks never complete. */
+class StallingTransport extends MemoryTransport {
+  stalls: (text: string) => boolean = () => false;
+  async write(bytes: Uint8Array) {
+    if (this.stalls(String.fromCharCode(...bytes))) return new Promise<void>(() => undefined);
+    return super.write(bytes);
+  }
+}
+
+it('a printer operation that never answers fails its card; the job goes on, the printer is given up, and a new job prints after a reconnect', async () => {
+  const storage = installFakeStorage();
+  const transport = new StallingTransport();
+  transport.stalls = (text) => text.includes(card(3).card_number);
+  const bridge = createEscPosBridge(transport);
+  const lost = jest.fn();
+  bridge.on('connectionLost', lost);
+
+  let outcome: PrintOutcome | undefined;
+  void printCard(cards(1, 4), deps(bridge)).then((o) => (outcome = o));
+  await settle();
+  // Card 3's PIN line hangs; cards 1 and 2 are on paper, and in storage already.
+  expect(storage.data.get('card_data')).toBe('[1,2]');
+  expect(outcome).toBeUndefined();
+
+  await clock.advance(BOUNDS.printOperation);
+  expect(outcome).toEqual({ total: 4, printed: 2, printedIds: [1, 2] });
+  expect(lost).toHaveBeenCalledTimes(1);
+  expect(transport.disconnects).toBe(1);
+  // Card 4 failed at once instead of waiting its turn for the printer.
+  const printed = transport.written.map((bytes) => String.fromCharCode(...bytes)).join('');
+  expect(printed).not.toContain(card(4).card_number);
+
+  transport.stalls = () => false;
+  await bridge.connect('printer');
+  await expect(printCard([card(5)], deps(bridge))).resolves.toMatchObject({ printedIds: [5] });
+});
+
+it('a job cut short keeps every voucher that printed: 15 of 20, then a restart', async () => {
+  const storage = installFakeStorage();
+  confirmAnswer = () => ({ json: { success: false } });
+  const bridge = new LoggingBridge();
+  let pictures = 0;
+  const printPicture = bridge.printPicture.bind(bridge);
+  bridge.printPicture = (...args) => (++pictures > 15 ? new Promise(() => undefined) : printPicture(...args));
+  void printCard(cards(1, 20), deps(bridge));
+  await settle();
+  expect(JSON.parse(storage.data.get('card_data')!)).toEqual(cards(1, 15).map((c) => c.card_id));
+
+  restart();
+  confirmAnswer = () => ({ json: { success: true } });
+  await cardPrintConfirmed(deps(bridge));
+  expect(sent()).toEqual([
+    [
+      'tok-A',
+      cards(1, 15)
+        .map((c) => c.card_id)
+        .join(','),
+    ],
+  ]);
+  expect(storage.data.get('card_data')).toBe('[]');
+});
+
+it('ids kept in memory after a failed write are stored and confirmed when a shell opens, without another sale', async () => {
+  const storage = installFakeStorage();
+  storage.failWrites.add(SIGN_IN_QUEUES_KEY).add('card_data');
+  const hooks = createPrinterHooks(new LoggingBridge());
+  const shell: PrinterShell = {
+    printer: { current: undefined },
+    setPrinterLoading: () => undefined,
+    setPrinterStatus: () => undefined,
+    getProfile: () => agentA,
+    getGps: () => undefined,
+    getOthers: () => english.Others,
+    onConfirmTransportFailure: () => undefined,
+  };
+  confirmAnswer = () => ({ json: { success: false } });
+  await expect(hooks.printCard([card(1)], shell)).resolves.toMatchObject({ printedIds: [1] });
+  await settle();
+  expect(storage.data.get('card_data')).toBeUndefined();
+
+  storage.failWrites.clear();
+  confirmAnswer = () => ({ json: { success: true } });
+  await hooks.sendPending!(shell);
+  expect(sent()).toEqual([['tok-A', '1']]);
+  expect(storage.data.get('card_data')).toBe('[]');
+});
+
+describe('a phone shared by two agents', () => {
+  const agentB: UserProfile = { user_token: 'tok-B' };
+
+  it("confirms each agent's ids only with its own sign-in, and is not held up by the other's", async () => {
+    const storage = installFakeStorage();
+    const bridge = new LoggingBridge();
+    confirmAnswer = () => ({ json: { success: false } });
+    await printCard([card(1)], deps(bridge, agentA));
+    await settle();
+
+    // A signs out and B signs in; B's sale goes out at once, without A's id.
+    confirmAnswer = () => ({ json: { success: true } });
+    await printCard([card(2)], deps(bridge, agentB));
+    await settle();
+    expect(sent()).toEqual([
+      ['tok-A', '1'],
+      ['tok-B', '2'],
+    ]);
+    expect(storage.data.get('card_data')).toBe('[]'); // B's queue, as the history reads it
+  });
+
+  it("an agent's ids go out when the agent signs in again, with the new sign-in", async () => {
+    const storage = installFakeStorage();
+    const bridge = new LoggingBridge();
+    await signedIn('0911000001', agentA);
+    confirmAnswer = () => ({ json: { success: false } });
+    await printCard([card(1)], deps(bridge, agentA));
+    await signedIn('0911000002', agentB);
+    await printCard([card(2)], deps(bridge, agentB));
+    await settle();
+    expect(storage.data.get('card_data')).toBe('[2]');
+
+    const again = { user_token: 'tok-A2' };
+    await signedIn('0911000001', again);
+    expect(storage.data.get('card_data')).toBe('[1]');
+    confirmAnswer = () => ({ json: { success: true } });
+    await cardPrintConfirmed(deps(bridge, again));
+    expect(sent().at(-1)).toEqual(['tok-A2', '1']);
+    expect(storage.data.get('card_data')).toBe('[]');
+    expect(sent().filter(([token]) => token === 'tok-B')).toEqual([['tok-B', '2']]);
+  });
+});
+
+describe('the same ids never go out twice', () => {
+  it('a confirmation asked for while one is in flight waits for its answer, and sends only what is left', async () => {
+    installFakeStorage({ card_data: '[1]' });
+    const answer = controlled<ScriptedAnswer>();
+    confirmAnswer = () => answer.promise;
+    const first = cardPrintConfirmed(deps(new LoggingBridge()));
+    await settle();
+    await printCard([card(2)], deps(new LoggingBridge()));
+    const second = cardPrintConfirmed(deps(new LoggingBridge()));
+    await settle();
+    expect(sent()).toEqual([['tok-A', '1']]);
+
+    confirmAnswer = () => ({ json: { success: true } });
+    answer.resolve({ json: { success: true } });
+    await Promise.all([first, second]);
+    expect(sent()).toEqual([
+      ['tok-A', '1'],
+      ['tok-A', '2'],
+    ]);
+  });
+
+  it('killed after the service took a batch and before its removal was stored: the batch is not sent again', async () => {
+    const storage = new HoldingStorage({ card_data: '[1,2]' });
+    setStorageImplementation(storage);
+    const answered = controlled<ScriptedAnswer>();
+    confirmAnswer = () => answered.promise;
+    void cardPrintConfirmed(deps(new LoggingBridge()));
+    await settle();
+    expect(sent()).toEqual([['tok-A', '1,2']]);
+    // The service takes it; the app dies while it writes the removal.
+    storage.hold = (kind) => kind === 'set';
+    answered.resolve({ json: { success: true } });
+    await settle();
+
+    restart();
+    storage.hold = () => false;
+    await printCard([card(3)], deps(new LoggingBridge()));
+    await settle();
+    expect(sent()).toEqual([
+      ['tok-A', '1,2'],
+      ['tok-A', '3'],
+    ]);
+    // They stay on the phone, shown as printed.
+    expect(storage.data.get('card_data')).toBe('[1,2]');
+  });
+});
+
+it('storage that never answers holds neither the queue nor printing; the ids are stored once it answers', async () => {
+  const storage = new HoldingStorage();
+  storage.hold = () => true;
+  setStorageImplementation(storage);
+  const bridge = new LoggingBridge();
+  const outcomes: PrintOutcome[] = [];
+  void printCard([card(1)], deps(bridge)).then((o) => outcomes.push(o));
+  void printCard([card(2)], deps(bridge)).then((o) => outcomes.push(o));
+  await clock.advance(10 * BOUNDS.storage);
+  expect(outcomes.map((o) => o.printedIds)).toEqual([[1], [2]]);
+  expect(sent()).toEqual([]);
+
+  storage.hold = () => false;
+  storage.release();
+  await cardPrintConfirmed(deps(bridge));
+  expect(sent()).toEqual([['tok-A', '1,2']]);
+  expect(storage.data.get('card_data')).toBe('[]');
+});

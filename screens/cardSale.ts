@@ -1,0 +1,57 @@
+// What the card sale screen makes of its two answers, and the texts it builds from them.
+import type { ApiResult } from '../api/client';
+import { isRecord, member, messageOf, signsOut, succeeded } from '../api/envelope';
+import type { UserProfile } from '../store';
+
+/** What a "batch_cards" answer leads to. */
+export type BatchOutcome =
+  | { kind: 'issued'; cards: unknown[] }
+  | { kind: 'refused'; message: string; signOut: boolean }
+  | { kind: 'no-answer' };
+
+export function batchOutcome(result: ApiResult): BatchOutcome {
+  if (result.kind !== 'answer' || !isRecord(result.body)) return { kind: 'no-answer' };
+  const body = result.body;
+  if (!succeeded(body)) return { kind: 'refused', message: messageOf(body), signOut: signsOut(body) };
+  // A success that carries no list of cards can't be printed: it is told like a lost answer,
+  // and whatever was issued waits in the history as not printed.
+  const cards = member(body, 'cards');
+  return Array.isArray(cards) ? { kind: 'issued', cards } : { kind: 'no-answer' };
+}
+
+/** What a "refill_card" answer leads to; `auth` is not read here. */
+export type RefillOutcome =
+  { kind: 'issued'; pin: string } | { kind: 'refused'; message: string } | { kind: 'no-answer' };
+
+// The PIN goes into a USSD command: anything but digits could end it early or dial another code.
+const PIN = /^[0-9]+$/;
+
+export function refillOutcome(result: ApiResult): RefillOutcome {
+  if (result.kind !== 'answer' || !isRecord(result.body)) return { kind: 'no-answer' };
+  const body = result.body;
+  if (!succeeded(body)) return { kind: 'refused', message: messageOf(body) };
+  const pin = member(member(body, 'card'), 'card_number');
+  const digits =
+    typeof pin === 'string' || (typeof pin === 'number' && Number.isSafeInteger(pin)) ? String(pin) : '';
+  return PIN.test(digits) ? { kind: 'issued', pin: digits } : { kind: 'no-answer' };
+}
+
+/** The operator's recharge code: the PIN and the number as typed, with no blanks. */
+export function dialString(pin: string, phone: string): string {
+  return `*805*${pin}*${phone}#`;
+}
+
+/** A 10-character number as the confirmation shows it: 4, 3 and 3 characters. */
+export function groupedPhone(phone: string): string {
+  return `${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7, 10)}`;
+}
+
+/**
+ * The stepper's highest value. A profile without a usable `max_print_count` allows one card a
+ * batch: the service has not said that more may be asked for at once.
+ */
+export function maxPrintCount(profile: UserProfile | null | undefined): number {
+  const raw: unknown = profile?.max_print_count;
+  const n = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}

@@ -1,0 +1,197 @@
+// What the shell tells the agent about the vouchers it prints: the progress beside the printer
+// row, the cards that did not print, a lost printer; and the screen kept on while printing.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { navigationRef } from '../app/navigation';
+import { pendingAlerts } from '../platform/alert';
+import { keepAwakeSettled } from '../platform/keepAwake';
+import { setLocationImplementation } from '../platform/location';
+import { setPrinterHooks, type PrintOutcome, type PrinterShell } from '../platform/printerHooks';
+import { actions } from '../store';
+import { routeName, settleRendered as settle } from '../test/helpers';
+import { agent, openShell } from '../test/shellHelpers';
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
+const activate = activateKeepAwakeAsync as jest.Mock;
+const deactivate = deactivateKeepAwake as jest.Mock;
+
+afterEach(() => setLocationImplementation(undefined));
+beforeEach(() => jest.clearAllMocks());
+
+type Job = { cards: unknown; shell: PrinterShell; end(outcome: PrintOutcome | undefined | Error): void };
+
+/** Printer hooks whose jobs run until the test ends them. */
+function installJobs(): Job[] {
+  const jobs: Job[] = [];
+  setPrinterHooks({
+    subscribe: () => [],
+    connect: async () => undefined,
+    printCard: (cards, shell) =>
+      new Promise((resolve, reject) => {
+        jobs.push({ cards, shell, end: (o) => (o instanceof Error ? reject(o) : resolve(o)) });
+      }),
+  });
+  return jobs;
+}
+
+const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ card_id: i + 1 }));
+
+/** Hands cards to the shell as the sale screen does. */
+async function sell(list: unknown[]) {
+  fireEvent.press(screen.getByTestId('card-50'));
+  await waitFor(() => expect(routeName()).toBe('Card'));
+  const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
+    printCard(cards: unknown): void;
+  };
+  act(() => printCard(list));
+  act(() => navigationRef.goBack());
+  await settle();
+}
+
+const progress = () => screen.queryByTestId('print-progress');
+
+test('the progress of the job on the printer shows beside the printer row until it ends, queued jobs after it', async () => {
+  await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const jobs = installJobs();
+  await sell(cards(3));
+  expect(progress()).toHaveTextContent('Printing 0 / 3');
+  act(() => jobs[0].shell.onPrintProgress?.(2, 3));
+  expect(progress()).toHaveTextContent('Printing 2 / 3');
+
+  await sell(cards(2));
+  expect(progress()).toHaveTextContent('Printing 2 / 3');
+  await act(async () => jobs[0].end({ total: 3, printed: 3, printedIds: [1, 2, 3] }));
+  expect(progress()).toHaveTextContent('Printing 0 / 2');
+  await act(async () => jobs[1].end({ total: 2, printed: 2, printedIds: [1, 2] }));
+  expect(progress()).toBeNull();
+  expect(pendingAlerts()).toEqual([]);
+});
+
+const NOT_PRINTED = 'Print them again from Sold Cards, Not Printed.';
+
+test.each<[string, PrintOutcome | undefined | Error, string[]]>([
+  ['every card printed', { total: 3, printed: 3, printedIds: [1, 2, 3] }, []],
+  [
+    'one of three failed',
+    { total: 3, printed: 2, printedIds: [1, 3] },
+    [`Not printed. 1 of 3 cards did not print. ${NOT_PRINTED}`],
+  ],
+  [
+    'none printed',
+    { total: 3, printed: 0, printedIds: [] },
+    [`Not printed. 3 of 3 cards did not print. ${NOT_PRINTED}`],
+  ],
+  ['the job failed as a whole', new Error('printer code broke'), ['Not printed.']],
+  // No printer code plugged in: nothing is known, so nothing is said.
+  ['no outcome', undefined, []],
+])('a job that ends with %s', async (_name, outcome, alerts) => {
+  await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const jobs = installJobs();
+  await sell(cards(3));
+  await act(async () => jobs[0].end(outcome));
+  expect(pendingAlerts()).toEqual(alerts);
+  expect(progress()).toBeNull();
+});
+
+test.each([
+  ['amharic', 'Not printed. ከ2 ካርዶች 1 አልታተሙም። ከየተሸጡ ካርዶች (Not Printed) እንደገና ያትሟቸው።', 'በማተም ላይ 0 / 2'],
+  ['tigrigna', `Not printed. 1 of 2 cards did not print. ${NOT_PRINTED}`, 'Printing 0 / 2'],
+  [
+    'somali',
+    'Lama daabicin. 1 ka mid ah 2 kaar lama daabicin. Mar kale ka daabac Kaararka la-iibiyey (Not Printed).',
+    'Daabacaya 0 / 2',
+  ],
+])('in %s the progress and the notice are in the language shown', async (language, notice, shown) => {
+  await openShell({ profile: { ...agent, current_balance: 5000 }, language });
+  const jobs = installJobs();
+  await sell(cards(2));
+  expect(progress()).toHaveTextContent(shown);
+  await act(async () => jobs[0].end({ total: 2, printed: 1, printedIds: [1] }));
+  expect(pendingAlerts()).toEqual([notice]);
+});
+
+test('cards still printing when the agent signs out are told of all the same', async () => {
+  await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const jobs = installJobs();
+  await sell(cards(2));
+  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  await waitFor(() => expect(routeName()).toBe('Login'));
+  await act(async () => jobs[0].end({ total: 2, printed: 1, printedIds: [1] }));
+  expect(pendingAlerts()).toEqual([`Not printed. 1 of 2 cards did not print. ${NOT_PRINTED}`]);
+});
+
+test('the screen is kept on from the first job handed over until the last one ends, also a failed one', async () => {
+  await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const jobs = installJobs();
+  await sell(cards(1));
+  await sell(cards(1));
+  await act(() => keepAwakeSettled());
+  expect(activate).toHaveBeenCalledTimes(1);
+
+  await act(async () => jobs[0].end(new Error('broke')));
+  await act(() => keepAwakeSettled());
+  expect(deactivate).not.toHaveBeenCalled();
+  await act(async () => jobs[1].end({ total: 1, printed: 1, printedIds: [1] }));
+  await act(() => keepAwakeSettled());
+  expect(deactivate).toHaveBeenCalledTimes(1);
+  expect(deactivate.mock.calls[0][0]).toBe(activate.mock.calls[0][0]);
+});
+
+test('an empty batch prints nothing: no progress, the screen left to sleep', async () => {
+  await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const jobs = installJobs();
+  await sell([]);
+  expect(progress()).toBeNull();
+  await act(async () => jobs[0].end({ total: 0, printed: 0, printedIds: [] }));
+  await act(() => keepAwakeSettled());
+  expect(activate).not.toHaveBeenCalled();
+  expect(pendingAlerts()).toEqual([]);
+});
+
+describe('a lost printer', () => {
+  const LOST = 'The printer connection was lost.';
+  const setStatus = (store: Awaited<ReturnType<typeof openShell>>['store'], status: boolean) =>
+    act(() => {
+      store.dispatch(actions.user.setPrinterStatus({ status }));
+    });
+
+  test('a connected printer that drops is told with a short notice, not an alert; a new connection clears it', async () => {
+    const { store } = await openShell();
+    expect(screen.queryByText(LOST)).toBeNull();
+    setStatus(store, true);
+    expect(screen.queryByText(LOST)).toBeNull();
+    setStatus(store, false);
+    expect(screen.getByText(LOST)).toBeTruthy();
+    expect(pendingAlerts()).toEqual([]);
+    setStatus(store, true);
+    expect(screen.queryByText(LOST)).toBeNull();
+  });
+
+  test('a printer that was never connected says nothing when a connect fails', async () => {
+    const { store } = await openShell();
+    setStatus(store, false);
+    expect(screen.queryByText(LOST)).toBeNull();
+  });
+
+  test('the notice shows over the sale screen too, whose Print button turns grey', async () => {
+    const { store } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+    setStatus(store, true);
+    fireEvent.press(screen.getByTestId('card-50'));
+    await waitFor(() => expect(routeName()).toBe('Card'));
+    setStatus(store, false);
+    expect(screen.getByText(LOST)).toBeTruthy();
+    expect(screen.getByTestId('print-button')).toBeDisabled();
+  });
+
+  test('its OK puts it away', async () => {
+    const { store } = await openShell();
+    setStatus(store, true);
+    setStatus(store, false);
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText(LOST)).toBeNull();
+  });
+});

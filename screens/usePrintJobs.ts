@@ -1,0 +1,79 @@
+// What the agent is told while the shell's print jobs run: the progress of the job on the
+// printer, and at its end how many of its cards did not print. The screen stays on meanwhile.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { extraText } from '../localization/extra';
+import type { LanguageCode } from '../localization';
+import { showAlert } from '../platform/alert';
+import { holdScreenOn } from '../platform/keepAwake';
+import type { PrintOutcome } from '../platform/printerHooks';
+
+export type PrintProgress = { done: number; total: number };
+
+export type NoticeTexts = { print_error: string; language: LanguageCode | undefined };
+
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+
+/**
+ * The notice for a job that ended with cards not printed, or undefined when every card
+ * printed. A job that failed as a whole says only that it did not print; an outcome the
+ * printer code did not give (no printer plugged in) says nothing.
+ */
+export function notPrintedNotice(
+  outcome: PrintOutcome | undefined | 'failed',
+  handedOver: number,
+  texts: NoticeTexts,
+): string | undefined {
+  if (outcome === 'failed') return handedOver > 0 ? texts.print_error : undefined;
+  if (!outcome) return undefined;
+  const total = count(outcome.total) ?? handedOver;
+  const printed = count(outcome.printed);
+  if (printed === undefined || printed >= total) return undefined;
+  const missing = extraText(texts.language, 'not_printed_count', { missing: total - printed, total });
+  return texts.print_error ? `${texts.print_error} ${missing}` : missing;
+}
+
+/**
+ * `track` follows a job from its handing over to its end; `onPrintProgress` is the shell's
+ * progress callback. `progress` is the job on the printer, or undefined when none is left.
+ */
+export function usePrintJobs(getTexts: () => NoticeTexts) {
+  const [progress, setProgress] = useState<PrintProgress | undefined>(undefined);
+  // The sizes of this shell's jobs not yet ended, oldest (the one printing) first.
+  const waiting = useRef<number[]>([]);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const show = useCallback((next: PrintProgress | undefined) => {
+    if (open.current) setProgress(next);
+  }, []);
+
+  const onPrintProgress = useCallback((done: number, total: number) => show({ done, total }), [show]);
+
+  const track = useCallback(
+    (cards: unknown, job: Promise<PrintOutcome | undefined>) => {
+      const total = Array.isArray(cards) ? cards.length : 0;
+      const release = total > 0 ? holdScreenOn() : () => undefined;
+      waiting.current.push(total);
+      if (waiting.current.length === 1 && total > 0) show({ done: 0, total });
+      const end = (outcome: PrintOutcome | undefined | 'failed') => {
+        release();
+        waiting.current.shift();
+        const next = waiting.current[0];
+        show(next ? { done: 0, total: next } : undefined);
+        // Told also when the shell has closed meanwhile: these cards were charged.
+        const notice = notPrintedNotice(outcome, total, getTexts());
+        if (notice) showAlert(notice);
+      };
+      job.then(end, () => end('failed')).catch(() => undefined);
+    },
+    [getTexts, show],
+  );
+
+  return { progress, onPrintProgress, track };
+}
