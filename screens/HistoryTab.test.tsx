@@ -411,6 +411,9 @@ describe('tapping a row', () => {
       });
       expect(screen.getByTestId('history-dialog-title')).toHaveStyle({ color: '#F05424' });
       expect(screen.queryByRole('button', { name: 'ok' })).toBeNull();
+      // The tab tells the agent; the shell adds no notice of its own for this job.
+      await settle();
+      expect(pendingAlerts()).toEqual([]);
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       expect(rowView(0)).toHaveTextContent(/Not Printed/);
     },
