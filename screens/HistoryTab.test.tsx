@@ -5,6 +5,7 @@ import { setDialerImplementation } from '../platform/dialer';
 import { setLocationImplementation } from '../platform/location';
 import { setPrinterHooks, type PrintOutcome } from '../platform/printerHooks';
 import { actions, type UserProfile } from '../store';
+import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import { deferred, type ScriptedAnswer } from '../test/fakes';
 import { routeName, settleRendered as settle } from '../test/helpers';
 import { agent, balanceSuccess, openShell, selectTab, signedIn } from '../test/shellHelpers';
@@ -492,4 +493,140 @@ describe('tapping a row', () => {
     // The card detail does not read auth.
     expect(routeName()).toBe('MainScreen');
   });
+});
+
+describe('a history request the service takes and never answers', () => {
+  const never = () => new Promise<ScriptedAnswer>(() => undefined);
+  const CHECK = 'Please check your internet connection!';
+  const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const list = () => screen.getByTestId('history-list');
+  const pull = () => act(async () => list().props.refreshControl.props.onRefresh());
+  const endOfList = () => fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
+  afterEach(() => jest.useRealTimers());
+
+  // Fake timers start just before the action that sends: the shell opened on real ones.
+  test.each([
+    {
+      path: 'the first load',
+      hung: 1,
+      send: async () => {
+        jest.useFakeTimers();
+        selectTab('Sold Cards');
+        await later(0);
+      },
+      after: () => expect(screen.getByText('No history')).toBeTruthy(),
+    },
+    {
+      path: 'a pull-to-refresh',
+      hung: 2,
+      send: async () => {
+        selectTab('Sold Cards');
+        await settle();
+        jest.useFakeTimers();
+        await pull();
+      },
+      // The rows loaded before stay.
+      after: () => expect(rowView(0)).toHaveTextContent(/0001/),
+    },
+  ])(
+    '$path: busy until the time-out, then the list with nothing shown; not sent again; a pull loads again',
+    async ({ hung, send, after }) => {
+      let sent = 0;
+      const { service } = await openShell({
+        service: (endpoint) => {
+          if (endpoint === 'get_balance') return balanceSuccess(agent);
+          sent += 1;
+          return sent === hung ? never() : history({ results: [row(sent, '1')] });
+        },
+      });
+      await send();
+      expect(screen.getByTestId('history-busy')).toBeTruthy();
+
+      await later(REQUEST_TIMEOUT_MS.card_sales_history - 1);
+      expect(screen.getByTestId('history-busy')).toBeTruthy();
+      await later(1);
+      expect(screen.queryByTestId('history-busy')).toBeNull();
+      expect(list().props.refreshControl.props.refreshing).toBe(false);
+      after();
+      expect(pendingAlerts()).toEqual([]);
+      await later(10 * REQUEST_TIMEOUT_MS.card_sales_history);
+      expect(loads(service.calls)).toEqual(Array(hung).fill(0));
+
+      // The agent's own pull is a new load, not a retry.
+      await pull();
+      await later(0);
+      expect(loads(service.calls)).toEqual(Array(hung + 1).fill(0));
+      expect(rowView(0)).toHaveTextContent(new RegExp(`000${hung + 1}`));
+    },
+  );
+
+  test('a later page: no busy state, the rows stay, nothing shown; the next end of the list asks for that page again', async () => {
+    let page1 = 0;
+    const { service } = await openHistory((_e, body) => {
+      if (body.page === 1 && ++page1 === 1) return never();
+      return history({ results: [row(Number(body.page) + 1, '1')], last_page: 1 });
+    });
+    jest.useFakeTimers();
+    endOfList();
+    await later(0);
+    expect(screen.queryByTestId('history-busy')).toBeNull();
+
+    await later(REQUEST_TIMEOUT_MS.card_sales_history);
+    await later(10 * REQUEST_TIMEOUT_MS.card_sales_history);
+    expect(loads(service.calls)).toEqual([0, 1]);
+    expect(screen.getAllByTestId(/history-row-/)).toHaveLength(1);
+    expect(pendingAlerts()).toEqual([]);
+
+    endOfList();
+    await later(0);
+    expect(loads(service.calls)).toEqual([0, 1, 1]);
+    expect(screen.getAllByTestId(/history-row-/)).toHaveLength(2);
+    expect(rowView(1)).toHaveTextContent(/0002/);
+  });
+
+  test.each([
+    { path: 'the reprint', status: '0' },
+    { path: 'the USSD redial', status: '4' },
+    { path: 'the SMS row', status: '2' },
+  ])(
+    '$path: the card detail is busy until the time-out, then the message and the list; not sent again; OK sends anew',
+    async ({ status }) => {
+      const dials: string[] = [];
+      setDialerImplementation({ dial: async (s) => void dials.push(s) });
+      const jobs = printJobs({ total: 1, printed: 1, printedIds: [1] });
+      const { service, store } = await openHistory((endpoint) =>
+        endpoint === 'get_card_detail' ? never() : history({ results: [row(1, status)] }),
+      );
+      connectPrinter(store);
+      const details = () => service.calls.filter((c) => c.endpoint === 'get_card_detail');
+      const confirm = () => {
+        fireEvent.press(rowView(0));
+        fireEvent.press(screen.getByRole('button', { name: 'ok' }));
+      };
+
+      jest.useFakeTimers();
+      confirm();
+      await later(0);
+      expect(screen.getByTestId('history-busy')).toBeTruthy();
+      await later(REQUEST_TIMEOUT_MS.get_card_detail - 1);
+      expect(screen.getByTestId('history-busy')).toBeTruthy();
+      expect(pendingAlerts()).toEqual([]);
+      await later(1);
+      expect(screen.queryByTestId('history-busy')).toBeNull();
+      expect(pendingAlerts()).toEqual([CHECK]);
+      expect(rowView(0)).toHaveTextContent(status === '0' ? /Not Printed/ : /to/);
+
+      await later(10 * REQUEST_TIMEOUT_MS.get_card_detail);
+      expect(details()).toHaveLength(1);
+      expect(loads(service.calls)).toEqual([0]);
+      expect(jobs).toEqual([]);
+      expect(dials).toEqual([]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      confirm();
+      await later(0);
+      expect(details()).toHaveLength(2);
+      expect(screen.getByTestId('history-busy')).toBeTruthy();
+    },
+  );
 });

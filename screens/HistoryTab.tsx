@@ -179,7 +179,10 @@ export class HistoryTabModel implements HistoryScreen {
     const answer = result.kind === 'answer' ? readHistoryPage(result.body) : undefined;
     if (stale) return;
     if (!answer) {
-      this.set({ isLoading: false, refreshing: false });
+      // A later page that got no answer is asked for again at the next end of the list; moving
+      // on to the one after it would leave its rows out of the list without a trace.
+      const page = p > 0 && this.view.page === p ? p - 1 : this.view.page;
+      this.set({ isLoading: false, refreshing: false, page });
       return;
     }
     const lists = mergeHistoryPage(this.view, answer, p, pending);
