@@ -571,8 +571,10 @@ describe('a history request the service takes and never answers', () => {
     await later(0);
     expect(screen.queryByTestId('history-busy')).toBeNull();
 
-    await later(REQUEST_TIMEOUT_MS.card_sales_history);
-    await later(10 * REQUEST_TIMEOUT_MS.card_sales_history);
+    await later(REQUEST_TIMEOUT_MS.card_sales_history - 1);
+    // Still out: the last page has been asked for.
+    endOfList();
+    await later(1);
     expect(loads(service.calls)).toEqual([0, 1]);
     expect(screen.getAllByTestId(/history-row-/)).toHaveLength(1);
     expect(pendingAlerts()).toEqual([]);
@@ -582,6 +584,8 @@ describe('a history request the service takes and never answers', () => {
     expect(loads(service.calls)).toEqual([0, 1, 1]);
     expect(screen.getAllByTestId(/history-row-/)).toHaveLength(2);
     expect(rowView(1)).toHaveTextContent(/0002/);
+    await later(10 * REQUEST_TIMEOUT_MS.card_sales_history);
+    expect(loads(service.calls)).toEqual([0, 1, 1]);
   });
 
   test.each([
