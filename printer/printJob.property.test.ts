@@ -31,6 +31,7 @@ type Draw = { fail: boolean; hold: boolean; never: boolean };
 
 const FEED = '\r\n\r\n';
 const AGENTS = [1, 2] as const;
+const phoneOf = (agent: number) => `091100000${agent}`;
 
 const draws = (failOneIn: number, holdOneIn: number) =>
   fc.infiniteStream(
@@ -140,7 +141,7 @@ it('never loses, doubles, invents or misdirects a printed card, whatever stalls,
         const profile: UserProfile = { user_token: token, max_print_confirm: limit };
         agentOfKey.set(signInKey(profile), agent);
         agentOfToken.set(token, agent);
-        current = { agent, phone: `091100000${agent}`, profile };
+        current = { agent, phone: phoneOf(agent), profile };
         void signedIn(current.phone, profile);
       };
 
@@ -321,9 +322,17 @@ it('never loses, doubles, invents or misdirects a printed card, whatever stalls,
         if (requests.some((r) => r.gen === generation)) problems.push('two confirmations at once');
         if (batch.some((id) => !tokensOf.get(id)?.has(token))) reached.adopted++;
         if (batch.length > (limit || 100)) problems.push(`batch over the limit: ${batch}`);
-        // Marked as sent in storage before it went, oldest ids first.
+        // Marked as sent in storage before it went, oldest ids first. The mark is in the entry of
+        // the sign-in it goes out under or, when a later sign-in of the same phone number took
+        // that one over while the mark was being written, in the later one's: that entry holds
+        // the ids now, and the mark there keeps them from being sent again after a restart.
         const stored = JSON.parse(data.get(SIGN_IN_QUEUES_KEY) ?? '{}') as Record<string, StoredEntry>;
-        const entry = stored[signInKey({ user_token: token })];
+        const own = signInKey({ user_token: token });
+        const later = [...agentOfKey.keys()].slice([...agentOfKey.keys()].indexOf(own) + 1);
+        const taker = later.find(
+          (key) => agentOfKey.get(key) === agent && stored[key]?.agent === phoneOf(agent),
+        );
+        const entry = stored[own] ?? (taker === undefined ? undefined : stored[taker]);
         if (!entry || JSON.stringify(entry.sent) !== JSON.stringify(batch)) {
           problems.push(`sent ${batch} without its mark: ${data.get(SIGN_IN_QUEUES_KEY)}`);
         } else if (
