@@ -1,15 +1,20 @@
 // Browser tests: the web build served with the simulator on one origin, driven in Chromium.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { parse } from 'dotenv';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT ?? 18765);
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+/** The development client key, for tests that call the service themselves. */
+export const CLIENT_KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
+/** A granted position, so that no location alert stands in front of the one a test waits for. */
+export const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 // One build per port, so that test runs on different ports don't overwrite each other's build.
 const WEB_ROOT = path.join(ROOT, `dist-e2e-${PORT}`);
 

@@ -1,28 +1,22 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeEach, test } from 'node:test';
-import { parse } from 'dotenv';
 import type { Page } from 'playwright-core';
 import {
   BASE,
   DEMO_AGENT,
   newPage,
   resetDevices,
-  ROOT,
   screenshot,
   signInAs,
   takeAlert,
   withSimulatorAndBrowser,
+  CLIENT_KEY as KEY,
+  AT_SHOP,
 } from './harness';
 
-const KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
 const run = withSimulatorAndBrowser();
 
 beforeEach(resetDevices);
-
-// A granted position, so that no location alert stands in front of the printer's.
-const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 
 // Service answers, read loosely: a wrong shape fails the assertion that reads it.
 type Json = Record<string, any>;

@@ -3,11 +3,10 @@
 // page. Also takes the README's pictures (readme-*.png, copied by `npm run pictures`).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, beforeEach, test } from 'node:test';
-import { parse } from 'dotenv';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   BASE,
@@ -20,12 +19,12 @@ import {
   setFaults,
   takeAlert,
   withSimulatorAndBrowser,
+  CLIENT_KEY as KEY,
+  AT_SHOP,
 } from './harness';
 
-const KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
 const PHONE = { width: 360, height: 760 };
 const README = { width: 412, height: 760 };
-const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 const LANGUAGES = ['amharic', 'afan_oromo', 'tigrigna', 'somali', 'english'] as const;
 
 const run = withSimulatorAndBrowser();

@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
-import { parse } from 'dotenv';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BASE, newPage, ROOT, screenshot, withSimulatorAndBrowser } from './harness';
+import { BASE, newPage, screenshot, withSimulatorAndBrowser, CLIENT_KEY as KEY } from './harness';
 
-const KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
 const DEMO = { phone: '0911000000', password: '1234' };
 const LIMITED = { phone: '0911000001', password: '4321' };
 const AMOUNTS = [5, 10, 15, 25, 50, 100, 250, 500, 1000];

@@ -9,14 +9,12 @@ import {
   signInAs,
   takeAlert,
   withSimulatorAndBrowser,
+  AT_SHOP,
 } from './harness';
 
 const run = withSimulatorAndBrowser();
 
 beforeEach(resetDevices);
-
-// A granted position, so that no location alert stands in front of the printer's.
-const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 
 test('connecting to SIM-58, then losing the connection, brings the connect button back', async () => {
   const { context, page } = await newPage(run.browser, AT_SHOP);

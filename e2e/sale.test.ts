@@ -1,30 +1,23 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeEach, test } from 'node:test';
-import { parse } from 'dotenv';
 import type { Page } from 'playwright-core';
 import {
   BASE,
   DEMO_AGENT,
   newPage,
   resetDevices,
-  ROOT,
   screenshot,
   setFaults,
   signInAs,
   takeAlert,
   withSimulatorAndBrowser,
+  CLIENT_KEY as KEY,
+  AT_SHOP,
 } from './harness';
-
-const KEY = parse(readFileSync(path.join(ROOT, '.env.development'))).EXPO_PUBLIC_CLIENT_KEY;
 
 const run = withSimulatorAndBrowser();
 
 beforeEach(resetDevices);
-
-// A granted position, so that no location alert stands in front of the printer's.
-const AT_SHOP = { permissions: ['geolocation'], geolocation: { latitude: 9.03, longitude: 38.74 } };
 
 type Voucher = { card_id: number; card_number: string; serial_number: string };
 type PaperItem = { kind: 'line'; text: string } | { kind: 'image' };
