@@ -50,6 +50,7 @@ test('9007199254740993 goes from the sale through the queue and back in the conf
       getProfile: () => profile,
       getGps: () => undefined,
       others: { check_internet: 'Please check your internet connection!' },
+      alert: () => undefined,
     };
     await expect(printCard(cards, deps)).resolves.toMatchObject({ printed: 1, printedIds: [BIG] });
     await cardPrintConfirmed(deps);

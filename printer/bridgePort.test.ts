@@ -37,7 +37,7 @@ it('connects with the shell texts, keeping the chosen printer in the shell', asy
   expect(pendingAlerts()).toEqual([english.Others.printer_connected]);
 });
 
-it('prints through the job, and a confirmation failing in transport clears the shell balance flag', async () => {
+it('prints through the job; a confirmation failing in transport tells the agent and clears the shell balance flag', async () => {
   installFakeStorage();
   const service = installFakeService(() => 'transport-failure');
   const bridge = new LoggingBridge();
@@ -49,6 +49,7 @@ it('prints through the job, and a confirmation failing in transport clears the s
   });
   await settle();
   expect(calls).toEqual(['balance cleared']);
+  expect(pendingAlerts()).toEqual([english.Others.check_internet]);
   service.restore();
 });
 

@@ -30,6 +30,7 @@ export function createPrintingPort(bridge: PrinterBridge): PrintingPort {
     getProfile: () => shell.getProfile(),
     getGps: () => shell.getGps(),
     others: shell.getOthers(),
+    alert: showAlert,
     onTransportFailure: () => shell.onConfirmTransportFailure(),
   });
   return {

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 
-import { pendingAlerts } from '../platform/alert';
 import { setStorageImplementation } from '../platform/storage';
 import { setLogSink } from '../platform/log';
 import {
@@ -128,7 +127,11 @@ describe('updates that overlap', () => {
     const { storage, drain } = stepwise({ card_data: '[1]' });
     const answered = deferred<ScriptedAnswer>();
     answer = () => answered.promise;
-    const confirming = cardPrintConfirmed({ getProfile: () => undefined, getGps: () => undefined });
+    const confirming = cardPrintConfirmed({
+      getProfile: () => undefined,
+      getGps: () => undefined,
+      alert: () => undefined,
+    });
     await drain();
     expect(service.calls.map((c) => c.body.card_ids)).toEqual(['1']);
     const appended = appendToCardQueue([2]); // its write is held
@@ -143,7 +146,11 @@ describe('updates that overlap', () => {
   it('7 and "7" are two ids: a batch of one takes out the one it sent', async () => {
     const storage = installFakeStorage({ card_data: '[7,"7",7]' });
     const confirm = () =>
-      cardPrintConfirmed({ getProfile: () => ({ max_print_confirm: 1 }), getGps: () => undefined });
+      cardPrintConfirmed({
+        getProfile: () => ({ max_print_confirm: 1 }),
+        getGps: () => undefined,
+        alert: () => undefined,
+      });
     await confirm();
     expect(storage.data.get('card_data')).toBe('["7",7]');
     await confirm();
@@ -166,6 +173,7 @@ describe('confirmation', () => {
       getProfile: () => ({ user_token: 'tok-1' }),
       getGps: () => undefined,
       others: { check_internet: 'net!' },
+      alert: () => undefined,
       ...extra,
     });
 
@@ -240,9 +248,10 @@ describe('confirmation', () => {
     const storage = installFakeStorage({ card_data: '[1,2,3]' });
     answer = scripted;
     const onTransportFailure = jest.fn();
-    await confirm({ onTransportFailure });
+    const shown: string[] = [];
+    await confirm({ onTransportFailure, alert: (message) => shown.push(message) });
     expect(storage.data.get('card_data')).toBe(queue);
-    expect(pendingAlerts()).toEqual(alerts);
+    expect(shown).toEqual(alerts);
     expect(onTransportFailure).toHaveBeenCalledTimes(transportFailures);
   });
 
@@ -279,7 +288,8 @@ describe('a confirmation cut off by a restart, settled by the history', () => {
     jest.restoreAllMocks();
   });
 
-  const confirm = () => cardPrintConfirmed({ getProfile: () => profile, getGps: () => undefined });
+  const confirm = () =>
+    cardPrintConfirmed({ getProfile: () => profile, getGps: () => undefined, alert: () => undefined });
   const sent = () => service.calls.map((c) => c.body.card_ids);
   const stored = (storage: FakeStorage) =>
     Object.values(JSON.parse(storage.data.get(SIGN_IN_QUEUES_KEY)!) as Record<string, object>)[0];

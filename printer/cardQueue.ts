@@ -5,7 +5,6 @@ import { succeeded } from '../api/envelope';
 import { joining } from '../lib/serial';
 import { idKey, isRecord } from '../lib/values';
 import { text } from '../localization';
-import { showAlert } from '../platform/alert';
 import { bounded, BOUNDS } from '../platform/printer/bounds';
 import { fingerprint } from '../platform/printer/fingerprint';
 import { logLine } from '../platform/log';
@@ -571,6 +570,8 @@ export type ConfirmDeps = {
   getGps: () => GpsFix | null | undefined;
   /** The `Others` texts of the shell that started the job. */
   others?: { check_internet?: string } | null;
+  /** Tells the agent the confirmation could not reach the service. */
+  alert: (message: string) => void;
   /** A confirmation failed in transport: the shell clears its `balanceLoading`. */
   onTransportFailure?: () => void;
 };
@@ -599,7 +600,7 @@ async function confirmOnce(deps: ConfirmDeps): Promise<void> {
     if (!(await save(key))) return;
     const result = await confirm_batch_print(confirmPrintBody(profile, batch.map(idText), deps.getGps()));
     if (result.kind === 'transport-failure') {
-      showAlert(text(deps.others?.check_internet));
+      deps.alert(text(deps.others?.check_internet));
       deps.onTransportFailure?.();
       return;
     }

@@ -469,6 +469,7 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
     getProfile: () => current.profile,
     getGps: () => undefined,
     others: { check_internet: 'net' },
+    alert: () => undefined,
   });
   const handover = () => {
     const j = handedOver++;

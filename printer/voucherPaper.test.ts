@@ -40,6 +40,7 @@ test('a voucher prints line for line as its layout gives it', async () => {
     bridge: createEscPosBridge(paperTransport(decoder)),
     getProfile: () => ({ user_token: 't' }),
     getGps: () => undefined,
+    alert: () => undefined,
   });
   expect(printed).toEqual({ total: 1, printed: 1, printedIds: [7] });
 

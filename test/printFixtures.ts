@@ -1,5 +1,6 @@
 // What the printer tests print: vouchers as a sale's answer gives them, and a job's surroundings.
 import { english } from '../localization/english';
+import { showAlert } from '../platform/alert';
 import type { PrintJobDeps } from '../printer/printJob';
 
 /** Voucher `id`, as the service answers a sale; `fields` replace the ones a test is about. */
@@ -19,6 +20,7 @@ export function printDeps(bridge: PrintJobDeps['bridge'], extra: Partial<PrintJo
     getProfile: () => ({ user_token: 'tok' }),
     getGps: () => undefined,
     others: english.Others,
+    alert: showAlert,
     ...extra,
   };
 }
