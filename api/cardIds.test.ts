@@ -10,6 +10,7 @@ import { LoggingBridge } from '../test/printerFakes';
 import { batchCardsBody } from './bodies';
 import * as client from './client';
 import { member } from './envelope';
+import { readVoucherCards } from './voucherCard';
 
 const BIG = '9007199254740993';
 const NEIGHBOUR = '9007199254740992';
@@ -43,7 +44,7 @@ test('9007199254740993 goes from the sale through the queue and back in the conf
     const profile = { user_token: 'tok', max_print_confirm: 100 };
     const sale = await client.batch_cards(batchCardsBody('5', 1, profile, null));
     if (sale.kind !== 'answer') throw new Error('no answer');
-    const cards = member(sale.body, 'cards');
+    const cards = readVoucherCards(member(sale.body, 'cards'));
 
     const deps: PrintJobDeps = {
       bridge: new LoggingBridge(),

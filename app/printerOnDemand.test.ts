@@ -26,7 +26,10 @@ describe('the printer loaded on first use', () => {
     const load = jest.fn(async () => hooks);
     const onDemand = printerOnDemand(load);
     expect(load).not.toHaveBeenCalled();
-    const [sent, printed] = await Promise.all([onDemand.sendPending!(shell), onDemand.printCard([1], shell)]);
+    const [sent, printed] = await Promise.all([
+      onDemand.sendPending!(shell),
+      onDemand.printCard([{ card_id: 1 }], shell),
+    ]);
     expect(sent).toBeUndefined();
     expect(printed).toEqual({ total: 1, printed: 1, printedIds: [7] });
     await onDemand.connect(shell);
@@ -55,13 +58,13 @@ describe('the printer loaded on first use', () => {
       forgetSales: record('forgetSales'),
     };
     const onDemand = printerOnDemand(async () => hooks);
-    await onDemand.printCard([1], shell, { sale: true, soldTo });
+    await onDemand.printCard([{ card_id: 1 }], shell, { sale: true, soldTo });
     await onDemand.sendPending(shell);
     await onDemand.signedIn('0911000000', soldTo);
     expect(await onDemand.pendingSales(shell)).toEqual({ sales: ['s1'], cards: [] });
     await onDemand.forgetSales(['s1']);
     expect(seen).toEqual({
-      printCard: [[1], shell, { sale: true, soldTo }],
+      printCard: [[{ card_id: 1 }], shell, { sale: true, soldTo }],
       sendPending: [shell],
       signedIn: ['0911000000', soldTo],
       pendingSales: [shell],
@@ -88,8 +91,8 @@ describe('the printer loaded on first use', () => {
       .mockRejectedValueOnce(new Error('chunk not fetched'))
       .mockResolvedValue(hooks);
     const onDemand = printerOnDemand(load);
-    await expect(onDemand.printCard([1], shell)).rejects.toThrow('chunk not fetched');
-    await expect(onDemand.printCard([1], shell)).resolves.toMatchObject({ printed: 1 });
+    await expect(onDemand.printCard([{ card_id: 1 }], shell)).rejects.toThrow('chunk not fetched');
+    await expect(onDemand.printCard([{ card_id: 1 }], shell)).resolves.toMatchObject({ printed: 1 });
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -110,7 +113,7 @@ describe('the printer loaded on first use', () => {
         .mockReturnValueOnce(new Promise(() => undefined))
         .mockResolvedValue(hooks);
       const onDemand = printerOnDemand(load, 1_000);
-      const job = onDemand.printCard([1], shell);
+      const job = onDemand.printCard([{ card_id: 1 }], shell);
       const failed = expect(job).rejects.toThrow(/1000 ms/);
       jest.advanceTimersByTime(1_000);
       await failed;

@@ -1,3 +1,4 @@
+import type { VoucherCards } from '../api/voucherCard';
 import { constant } from '../config/constant';
 import { pendingAlerts } from '../platform/alert';
 import { deferred, installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
@@ -165,7 +166,9 @@ describe('handing over', () => {
   ])('no list (%s) does nothing: nothing printed, queue untouched, no confirmation', async (_name, cards) => {
     const storage = installFakeStorage({ card_data: '[4]' });
     const bridge = new LoggingBridge();
-    await expect(printCard(cards, deps(bridge))).resolves.toHaveProperty('printedIds', []);
+    // Past the parse no caller has such a value; the job still does nothing with one.
+    const handed = cards as VoucherCards | undefined;
+    await expect(printCard(handed, deps(bridge))).resolves.toHaveProperty('printedIds', []);
     await settle();
     expect(bridge.ops).toEqual([]);
     expect(storage.writes).toEqual([]);

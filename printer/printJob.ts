@@ -1,9 +1,10 @@
 // Module-level job line: the printer is one, so every shell hands its jobs to the same line.
 import { constant } from '../config/constant';
 import { serial } from '../lib/serial';
-import { isRecord, shown } from '../lib/values';
+import { shown } from '../lib/values';
 import type { PrintOperation, TextOptions } from '../platform/printer/types';
 import type { UserProfile } from '../api/types';
+import type { VoucherCard, VoucherCards } from '../api/voucherCard';
 import {
   appendToCardQueue,
   cardPrintConfirmed,
@@ -62,7 +63,7 @@ const FEED = '\r\n\r\n';
 const PIN_STEP = 7;
 
 /** Steps 1 to 18 of one voucher, each run after the one before has completed, and step 19. */
-function voucherOf(card: Record<string, unknown>): Voucher {
+function voucherOf(card: VoucherCard): Voucher {
   const text = (value: string, options?: TextOptions): PrintOperation =>
     options ? { kind: 'text', text: value, options } : { kind: 'text', text: value };
   const align = (alignment: 0 | 1): PrintOperation => ({ kind: 'alignment', alignment });
@@ -95,7 +96,7 @@ function voucherOf(card: Record<string, unknown>): Voucher {
 type Profile = ReturnType<PrintJobDeps['getProfile']>;
 
 async function runJob(
-  cards: readonly unknown[],
+  cards: VoucherCards,
   deps: PrintJobDeps,
   owner: Profile,
   record: SaleRecord | undefined,
@@ -107,12 +108,12 @@ async function runJob(
   let printed = 0;
   let done = 0;
   // Something that is not a card has nothing to print: it counts as not printed.
-  const vouchers = cards.map((card) => (isRecord(card) ? voucherOf(card) : null));
+  const vouchers = cards.map((card) => (card ? voucherOf(card) : null));
   // Settled in order: each card as the printer says it is on paper (or as its PIN line decides
   // where nothing can say); its id goes to storage then, and the count the agent sees moves on.
   const paper = await printVouchers(deps.bridge, vouchers, (place, result) => {
     const card = cards[place];
-    const id = isRecord(card) ? card.card_id : undefined;
+    const id = card?.card_id;
     if (result.printed) {
       record?.printed(place);
       if (id !== undefined && id !== null) {
@@ -156,9 +157,9 @@ let jobs = serial();
  * queued (or kept in memory when storage fails); never rejects. Given no list at all it does
  * nothing.
  */
-export function printCard(cards: unknown, deps: PrintJobDeps): Promise<PrintOutcome> {
+export function printCard(cards: VoucherCards | undefined, deps: PrintJobDeps): Promise<PrintOutcome> {
   if (!Array.isArray(cards)) return Promise.resolve(NOTHING);
-  const list: readonly unknown[] = [...cards];
+  const list: VoucherCards = [...cards];
   // The ids belong to the sign-in the cards were issued to: the one the job was handed over
   // in unless told otherwise, whoever is signed in when it runs.
   let owner: Profile = deps.owner;

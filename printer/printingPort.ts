@@ -2,6 +2,7 @@
 // those are plugged in (setPrintingPort), connecting and printing do nothing and nothing is
 // subscribed. It imports only types of the printer code, so that code can load on demand.
 // Module-level: tests swap the printer under a shell that is already open.
+import type { VoucherCards } from '../api/voucherCard';
 import type { LocalizationTable } from '../localization';
 import type { GpsFix, PrinterStatus, UserProfile } from '../store';
 import type { PrintOutcome } from './printJob';
@@ -45,7 +46,11 @@ export type PrintingPort = {
    * The print job on a list of cards; resolves when the job has ended. The ids are queued under
    * `soldTo`, the sign-in the cards were issued to, or under the shell's when none is given.
    */
-  printCard(cards: unknown, shell: PrinterShell, options?: PrintOptions): Promise<PrintOutcome | undefined>;
+  printCard(
+    cards: VoucherCards,
+    shell: PrinterShell,
+    options?: PrintOptions,
+  ): Promise<PrintOutcome | undefined>;
   /**
    * Printed ids still waiting (in the queue, or in memory after a failed write) are stored and
    * confirmed under the shell's sign-in: when a shell opens and after a balance refresh.

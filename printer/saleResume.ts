@@ -10,6 +10,7 @@ import { isRecord } from '../lib/values';
 import { bounded, BOUNDS } from '../platform/printer/bounds';
 import { storage } from '../platform/storage';
 import type { UserProfile } from '../api/types';
+import type { VoucherCards } from '../api/voucherCard';
 import { pendingCardIds, signInKey, type CardId } from './cardQueue';
 
 /** Beside the printed-card queue ("card_data_by_sign_in"). */
@@ -182,7 +183,7 @@ export type SaleRecord = {
  * Remembers a sale's cards as its job is handed over, under the sign-in it was handed over in.
  * Cards without an id or a serial number can't be fetched again and are left out.
  */
-export function rememberSale(cards: readonly unknown[], owner: Profile): SaleRecord {
+export function rememberSale(cards: VoucherCards, owner: Profile): SaleRecord {
   let key: string;
   try {
     key = signInKey(owner);
@@ -192,7 +193,7 @@ export function rememberSale(cards: readonly unknown[], owner: Profile): SaleRec
   const places: number[] = [];
   const stored: StoredCard[] = [];
   cards.forEach((card, index) => {
-    if (stored.length >= MAX_CARDS || !isRecord(card) || !isSerial(card.serial_number)) return;
+    if (stored.length >= MAX_CARDS || !card || !isSerial(card.serial_number)) return;
     if (card.card_id === undefined || card.card_id === null) return;
     places[index] = stored.length;
     stored.push({ id: card.card_id, serial: card.serial_number });

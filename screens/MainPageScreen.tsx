@@ -170,7 +170,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   // only when it printed, and tells the agent itself when it did not; so the shell shows the
   // job's progress and a voucher cut short after its PIN, but not its own not-printed notice.
   const printCardFromHistory = useCallback(
-    (cards: unknown): Promise<PrintOutcome | undefined> => {
+    (cards: VoucherCards): Promise<PrintOutcome | undefined> => {
       const job = (async () => printingPort.printCard(cards, printerShell))().catch(() => undefined);
       printJobs.track(cards, job, { tellNotPrinted: false });
       return job;

@@ -3,6 +3,7 @@ import { get_card_detail, GetHistory } from '../api/client';
 import { isRecord, member, messageOf, succeeded } from '../api/envelope';
 import { currentEpoch } from '../api/signInRecord';
 import type { UserProfile } from '../api/types';
+import { readVoucherCards, type VoucherCard, type VoucherCards } from '../api/voucherCard';
 import { text } from '../localization';
 import { showAlert } from '../platform/alert';
 import { dialer } from '../platform/dialer';
@@ -247,20 +248,20 @@ export class HistoryTabModel implements HistoryScreen {
       this.set({ isLoading: false });
       return;
     }
-    const cards = member(body, 'cards');
-    const first: unknown = Array.isArray(cards) ? cards[0] : undefined;
-    if (!body || (kind !== 2 && !isRecord(first))) {
+    const cards = readVoucherCards(member(body, 'cards'));
+    const first = cards?.[0];
+    if (!body || (kind !== 2 && !first)) {
       this.set({ isLoading: false });
       showAlert(text(this.props.others.check_internet));
       return;
     }
-    if (kind === 0 && isRecord(first)) await this.reprint(item, cards, first);
-    else if (kind === 4 && isRecord(first)) dialer.dial(ussdOf(first)).catch(() => undefined);
+    if (kind === 0 && cards && first) await this.reprint(item, cards, first);
+    else if (kind === 4 && first) dialer.dial(ussdOf(first)).catch(() => undefined);
     this.set({ isLoading: false });
   }
 
   /** Prints the card again and marks it printed only when the job printed it. */
-  private async reprint(item: HistoryRow, cards: unknown, first: Record<string, unknown>): Promise<void> {
+  private async reprint(item: HistoryRow, cards: VoucherCards, first: VoucherCard): Promise<void> {
     let printed = 0;
     try {
       printed = (await this.props.printCard(cards))?.printed ?? 0;

@@ -1,6 +1,7 @@
 // A sale whose printing was cut short (the app closed while it printed) is offered again when a
 // shell opens: printed as one job, fetched card by card, or left to the history.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { VoucherCards } from '../api/voucherCard';
 import { pendingAlerts } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
 import { setPrintingPort } from '../printer/printingPort';
@@ -43,7 +44,7 @@ afterEach(() => {
 });
 
 /** A run of the app that sold these cards and closed before any printed; then a fresh start. */
-async function afterCutShortSale(cards: unknown[]) {
+async function afterCutShortSale(cards: VoucherCards) {
   const storage = new FakeStorage(signedIn(agent));
   setStorageImplementation(storage);
   rememberSale(cards, agent);

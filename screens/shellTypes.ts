@@ -4,6 +4,7 @@ import type { PrintOutcome } from '../printer/printingPort';
 import type { PrinterStatus } from '../store';
 import type { GpsFix } from '../platform/position';
 import type { UserProfile } from '../api/types';
+import type { VoucherCards } from '../api/voucherCard';
 import type { MainNavigation } from './navigation';
 
 export type { MainNavigation };
@@ -43,7 +44,7 @@ export type HistoryScreen = { handleRefresh(): void };
 export type HistoryTabProps = ShellInputs & {
   setRef(view?: HistoryScreen): void;
   /** Starts the print job; resolves with its outcome once it has ended, never rejects. */
-  printCard(cards: unknown): Promise<PrintOutcome | undefined>;
+  printCard(cards: VoucherCards): Promise<PrintOutcome | undefined>;
   state: ShellState;
   mainScreen: Partial<LocalizationTable['MainScreen']>;
   others: Partial<LocalizationTable['Others']>;

@@ -3,6 +3,7 @@
 // once paper is loaded, when the paper ran out) and whether the roll is nearly used up. The
 // screen stays on meanwhile.
 import { useCallback, useSyncExternalStore } from 'react';
+import type { VoucherCards } from '../api/voucherCard';
 import { extraText } from '../localization/extra';
 import type { LanguageCode } from '../localization';
 import { showAlert } from '../platform/alert';
@@ -58,7 +59,7 @@ export function endMissingNotice(
  */
 export function paperOutNotice(
   outcome: PrintOutcome | undefined | 'failed',
-  cards: unknown,
+  cards: VoucherCards,
   handedOver: number,
   language: LanguageCode | undefined,
 ): { message: string; cards: ResumeCard[] } | undefined {
@@ -100,7 +101,7 @@ export function usePrintJobs(getTexts: () => NoticeTexts, offerResume?: OfferRes
   );
 
   const track = useCallback(
-    (cards: unknown, job: Promise<PrintOutcome | undefined>, options: TrackOptions = {}) => {
+    (cards: VoucherCards, job: Promise<PrintOutcome | undefined>, options: TrackOptions = {}) => {
       const total = Array.isArray(cards) ? cards.length : 0;
       const release = total > 0 ? holdScreenOn() : () => undefined;
       const entry = { total };

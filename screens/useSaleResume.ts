@@ -6,7 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { cardDetailBody } from '../api/bodies';
 import { get_card_detail } from '../api/client';
 import { member, succeeded } from '../api/envelope';
-import { readVoucherCards, type VoucherCard } from '../api/voucherCard';
+import { readVoucherCards, type VoucherCard, type VoucherCards } from '../api/voucherCard';
 import { sameId } from '../lib/values';
 import { extraText } from '../localization/extra';
 import type { LanguageCode } from '../localization';
@@ -18,7 +18,7 @@ type Deps = {
   shell: PrinterShell;
   language(): LanguageCode | undefined;
   /** The shell's way to follow a job: its progress and its notice at the end. */
-  track(cards: unknown, job: Promise<PrintOutcome | undefined>): void;
+  track(cards: VoucherCards, job: Promise<PrintOutcome | undefined>): void;
 };
 
 /** The card the detail answer gives back, or undefined when it gave none we can print. */
