@@ -1,20 +1,17 @@
 // The job's pace over the real ESC/POS bridge and a printer in memory whose answers the test
 // sends by hand, on a clock the test moves.
-import { setClockForTests, SLOWEST_PAPER_MM_S, UNVERIFIED_PAPER_MM_S } from '../platform/printer/bounds';
+import { SLOWEST_PAPER_MM_S, UNVERIFIED_PAPER_MM_S } from '../platform/printer/bounds';
 import { createEscPosBridge, measure } from '../platform/printer/escpos';
 import type { PrintOperation } from '../platform/printer/types';
-import { ManualClock, MemoryTransport, settle } from '../test/printerFakes';
+import { advance, settle, useFakeBounds } from '../test/helpers';
+import { MemoryTransport } from '../test/printerFakes';
 import { printVouchers, type Settled, type Voucher } from './paperPace';
 
 const GS_R_1 = [0x1d, 0x72, 1];
 const DLE_EOT_4 = [0x10, 0x04, 4];
 
-const clock = new ManualClock();
-beforeEach(() => setClockForTests(clock));
-afterEach(() => {
-  clock.clear();
-  setClockForTests(undefined);
-});
+beforeEach(() => useFakeBounds());
+afterEach(() => jest.useRealTimers());
 
 /** A voucher of ten lines whose fourth operation is its PIN line. */
 function voucher(n: number): Voucher {
@@ -34,7 +31,7 @@ const STEP_MS = 50;
 async function until(done: () => boolean): Promise<void> {
   for (let waited = 0; !done(); waited += STEP_MS) {
     if (waited > 120_000) throw new Error('not within two minutes');
-    await clock.advance(STEP_MS);
+    await advance(STEP_MS);
   }
 }
 
@@ -155,7 +152,7 @@ describe('a printer that stops answering', () => {
     const { printer, settled, disconnect } = job(3);
     await settle();
     printer.answer(0x00);
-    await clock.advance(60_000);
+    await advance(60_000);
     await settle();
     expect(disconnect).toHaveBeenCalled();
     expect(settled.slice(0, 2)).toEqual([
@@ -171,7 +168,7 @@ describe('a printer that never answers', () => {
     const cards = () => printer.story.filter((s) => s.startsWith('card')).length;
     await settle();
     // a printer at the slowest speed we allow for still has time to answer
-    await clock.advance((MM / SLOWEST_PAPER_MM_S) * 1000);
+    await advance((MM / SLOWEST_PAPER_MM_S) * 1000);
     expect(settled).toEqual([]);
     await until(() => settled.length === 2);
     expect(settled).toEqual([
@@ -184,9 +181,9 @@ describe('a printer that never answers', () => {
     expect(cards()).toBe(2);
     const pace = (MM / UNVERIFIED_PAPER_MM_S) * 1000;
     for (const next of [3, 4]) {
-      await clock.advance(pace - STEP_MS - 1);
+      await advance(pace - STEP_MS - 1);
       expect(cards()).toBe(next - 1);
-      await clock.advance(STEP_MS + 1);
+      await advance(STEP_MS + 1);
       expect(cards()).toBe(next);
     }
     await settle();

@@ -7,11 +7,11 @@
 // goes out under another agent or twice; the printer never sees two jobs at once.
 import fc from 'fast-check';
 
-import { bounded, BOUNDS, setClockForTests, TimedOut } from '../platform/printer/bounds';
+import { bounded, BOUNDS, setClockForTests, TimedOut, type Clock } from '../platform/printer/bounds';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
 import type { UserProfile } from '../api/types';
 import { installFakeService, type ScriptedAnswer } from '../test/fakes';
-import { ManualClock, settle } from '../test/printerFakes';
+import { settle } from '../test/printerFakes';
 import {
   cardPrintConfirmed,
   CARD_QUEUE_KEY,
@@ -22,6 +22,52 @@ import {
 } from './cardQueue';
 import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
 import { clearAlerts } from '../test/helpers';
+
+/**
+ * Time by hand for the printer's bounds alone (setClockForTests): `advance` runs every bound
+ * that has run out by then, in order, letting promises settle after each. Other tests move
+ * time with Jest's fake timers (useFakeBounds); this test needs the printer's bounds
+ * to run out while the service's requests wait as long as its schedule says, which one clock
+ * for both can't give.
+ */
+class ManualClock implements Clock {
+  now = 0;
+  private timers: { at: number; run: () => void; id: number }[] = [];
+  private ids = 0;
+
+  start(run: () => void, ms: number): unknown {
+    const timer = { at: this.now + ms, run, id: ++this.ids };
+    this.timers.push(timer);
+    return timer.id;
+  }
+
+  stop(id: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  async advance(ms: number): Promise<void> {
+    const until = this.now + ms;
+    for (;;) {
+      await settle();
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.stop(due.id);
+      this.now = due.at;
+      due.run();
+    }
+    this.now = until;
+    await settle();
+  }
+
+  /** Forgets every bound, as a process that ends does. */
+  clear(): void {
+    this.timers = [];
+  }
+}
 
 type Outcome = 'success' | 'failure' | 'transport';
 type Action =

@@ -1,6 +1,5 @@
 // Fakes for the printer tests: a transport that keeps what it is sent, a bridge that logs
 // each operation and fails on demand, and the property test's clock for the printer's bounds.
-import type { Clock } from '../platform/printer/bounds';
 import type {
   Alignment,
   PaperState,
@@ -131,52 +130,6 @@ export class LoggingBridge extends Emitter implements PrinterBridge {
     this.disconnects += 1;
     this.emit('connectionLost');
   };
-}
-
-/**
- * Time by hand for the printer's bounds alone (setClockForTests): `advance` runs every bound
- * that has run out by then, in order, letting promises settle after each. Other tests move
- * time with Jest's fake timers (useFakeBounds); the property test needs the printer's bounds
- * to run out while the service's requests wait as long as its schedule says, which one clock
- * for both can't give.
- */
-export class ManualClock implements Clock {
-  now = 0;
-  private timers: { at: number; run: () => void; id: number }[] = [];
-  private ids = 0;
-
-  start(run: () => void, ms: number): unknown {
-    const timer = { at: this.now + ms, run, id: ++this.ids };
-    this.timers.push(timer);
-    return timer.id;
-  }
-
-  stop(id: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
-
-  async advance(ms: number): Promise<void> {
-    const until = this.now + ms;
-    for (;;) {
-      await settle();
-      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.stop(due.id);
-      this.now = due.at;
-      due.run();
-    }
-    this.now = until;
-    await settle();
-  }
-
-  /** Forgets every bound, as a process that ends does. */
-  clear(): void {
-    this.timers = [];
-  }
 }
 
 /** Storage whose calls `hold` picks wait until `release` (or for ever, as a stalled store does). */

@@ -1,13 +1,9 @@
 import { deferred } from '../../test/fakes';
-import { ManualClock, settle } from '../../test/printerFakes';
-import { bounded, boundedSteps, pause, setClockForTests, TimedOut } from './bounds';
+import { advance, settle, useFakeBounds } from '../../test/helpers';
+import { bounded, boundedSteps, pause, TimedOut } from './bounds';
 
-const clock = new ManualClock();
-beforeEach(() => setClockForTests(clock));
-afterEach(() => {
-  clock.clear();
-  setClockForTests(undefined);
-});
+beforeEach(() => useFakeBounds());
+afterEach(() => jest.useRealTimers());
 
 /** The outcome so far: 'pending', the value, or the error's name. */
 function watch<T>(promise: Promise<T>) {
@@ -29,13 +25,13 @@ it('a step starts the bound again; it runs out only when a whole bound passes wi
     }, 1000),
   );
   for (let i = 0; i < 3; i++) {
-    await clock.advance(900);
+    await advance(900);
     step();
   }
   expect(seen.state).toBe('pending');
-  await clock.advance(999);
+  await advance(999);
   expect(seen.state).toBe('pending');
-  await clock.advance(1);
+  await advance(1);
   expect(seen.state).toBe('TimedOut');
   // an answer after that is dropped
   answer.resolve('late');
@@ -51,15 +47,15 @@ it('answers and failures within the bound pass through; a throw is a rejection',
     }, 10),
   ).rejects.toThrow('at once');
   const never = watch(bounded(() => new Promise<void>(() => undefined), 50));
-  await clock.advance(50);
+  await advance(50);
   expect(never.state).toBe(new TimedOut(50).name);
-  expect(clock.pending).toBe(0);
+  expect(jest.getTimerCount()).toBe(0);
 });
 
-it('a pause ends on the bounds clock', async () => {
+it('a pause ends when its time has passed', async () => {
   const seen = watch(pause(300).then(() => 'over'));
-  await clock.advance(299);
+  await advance(299);
   expect(seen.state).toBe('pending');
-  await clock.advance(1);
+  await advance(1);
   expect(seen.state).toBe('over');
 });

@@ -1,7 +1,8 @@
 // How long printing waits on the outside world: the printer, the agent's answer to a system
 // prompt, the phone's storage. Each wait that runs out counts as a failure of that step.
-// The clock is module-level: these waits sit deep in the link, the job and the encoder, and
-// tests drive all of them by hand through it.
+// The clock is module-level, not passed down: these waits sit deep in the link, the job and
+// the encoder, and one test (the print job's random schedules) moves them apart from the
+// service's time-outs, which Jest's fake timers would move together.
 import {
   bounded as boundedOn,
   boundedSteps as boundedStepsOn,
@@ -68,7 +69,7 @@ export type { Clock };
 
 let clock: Clock = realClock;
 
-/** Tests drive time by hand; `undefined` goes back to the real clock. */
+/** A clock moved by hand for the printer's waits alone; `undefined` goes back to the real one. */
 export function setClockForTests(replacement: Clock | undefined): void {
   clock = replacement ?? realClock;
 }

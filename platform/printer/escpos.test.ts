@@ -2,8 +2,9 @@ import jpeg from 'jpeg-js';
 
 import { constant } from '../../config/constant';
 import { deferred } from '../../test/fakes';
-import { ManualClock, MemoryTransport, settle } from '../../test/printerFakes';
-import { setClockForTests, TimedOut } from './bounds';
+import { advance, useFakeBounds } from '../../test/helpers';
+import { MemoryTransport, settle } from '../../test/printerFakes';
+import { TimedOut } from './bounds';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   clearPictureCacheForTests,
@@ -281,13 +282,12 @@ describe('status answers', () => {
   });
 
   it('silent: a first wait that runs out with no answer ever; such a printer is not asked again until it connects again', async () => {
-    const clock = new ManualClock();
-    setClockForTests(clock);
+    useFakeBounds();
     try {
       const transport = new MemoryTransport();
       const bridge = createEscPosBridge(transport);
       const first = bridge.paperStatus(5000);
-      await clock.advance(5000);
+      await advance(5000);
       await expect(first).resolves.toBe('silent');
       await expect(bridge.paperStatus(5000)).resolves.toBe('silent');
       expect(transport.written).toHaveLength(1);
@@ -301,7 +301,7 @@ describe('status answers', () => {
       const stopped = bridge.paperStatus(5000);
       let failure: unknown;
       stopped.catch((error: unknown) => (failure = error));
-      await clock.advance(5000);
+      await advance(5000);
       expect(failure).toBeInstanceOf(TimedOut);
       // its late answer belongs to it, not to the next request
       transport.answer(0x0f);
@@ -310,7 +310,7 @@ describe('status answers', () => {
       transport.answer(0x00);
       await expect(next).resolves.toBe('present');
     } finally {
-      setClockForTests(undefined);
+      jest.useRealTimers();
     }
   });
 
