@@ -9,8 +9,6 @@ export function isTrueLike(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
-export { isRecord };
-
 /** A member of an answer, or undefined when the answer is no object. */
 export function member(body: unknown, name: string): unknown {
   return isRecord(body) ? body[name] : undefined;

@@ -37,3 +37,14 @@ test.each([
   expect(sameId(a, b)).toBe(equal);
   expect(new IdSet([a]).has(b)).toBe(equal);
 });
+
+test('a set of ids holds them by value and type: the text "2" is not the 2 it holds; records by content', () => {
+  const set = new IdSet([2, { a: 1 }]);
+  expect([set.has(2), set.has('2'), set.has({ a: 1 }), set.has({ a: 2 }), set.has(undefined)]).toEqual([
+    true,
+    false,
+    true,
+    false,
+    false,
+  ]);
+});

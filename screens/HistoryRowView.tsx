@@ -7,11 +7,11 @@ import {
   issuedDate,
   rowHeading,
   serialGroups,
-  shown,
   statusOf,
   type HistoryRow,
   type HistoryTexts,
 } from './historyRows';
+import { shown } from '../lib/values';
 
 function StatusLine({ row, texts }: { row: HistoryRow; texts: HistoryTexts }) {
   const phone = `${text(texts.to)} ${shown(row.user_card_phone)}`;

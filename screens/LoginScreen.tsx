@@ -13,7 +13,7 @@ import { BrandButton, TextButton } from '../components/BrandButton';
 import { useDispatch, useSelector } from 'react-redux';
 import { loginBody } from '../api/bodies';
 import * as api from '../api/client';
-import { isRecord } from '../api/envelope';
+import { isRecord } from '../lib/values';
 import { storeOnSignIn } from '../api/signInRecord';
 import { colors } from '../theme/colors';
 import { openRoute } from './navigation';

@@ -1,6 +1,7 @@
 import { cardDetailBody, historyBody } from '../api/bodies';
 import { get_card_detail, GetHistory } from '../api/client';
-import { isRecord, member, messageOf, succeeded } from '../api/envelope';
+import { member, messageOf, succeeded } from '../api/envelope';
+import { IdSet, isRecord } from '../lib/values';
 import { currentEpoch } from '../api/signInRecord';
 import type { UserProfile } from '../api/types';
 import { readVoucherCards, type VoucherCard, type VoucherCards } from '../api/voucherCard';
@@ -9,7 +10,6 @@ import { showAlert } from '../platform/alert';
 import { dialer } from '../platform/dialer';
 import { pendingCardIds, reconcileWithHistory } from '../printer/cardQueue';
 import {
-  IdSet,
   listFor,
   markPrinted,
   mergeHistoryPage,

@@ -1,7 +1,6 @@
 import tables from '../localization';
 import {
   countMark,
-  IdSet,
   markPrinted,
   mergeHistoryPage,
   readHistoryPage,
@@ -13,6 +12,7 @@ import {
   type HistoryLists,
   type HistoryRow,
 } from './historyRows';
+import { IdSet } from '../lib/values';
 
 const row = (card_id: unknown, user_card_status: string, more: HistoryRow = {}): HistoryRow => ({
   card_id,
@@ -93,17 +93,6 @@ describe('merging a history page', () => {
   test('the summary is that of the latest answer', () => {
     expect(afterPage0.user_card).toEqual(page0.card);
     expect(afterPage1.user_card).toEqual(page1.card);
-  });
-
-  test('an id compares by value and type: the text "2" is not the pending 2; record ids by content', () => {
-    const set = new IdSet([2, { a: 1 }]);
-    expect([set.has(2), set.has('2'), set.has({ a: 1 }), set.has({ a: 2 }), set.has(undefined)]).toEqual([
-      true,
-      false,
-      true,
-      false,
-      false,
-    ]);
   });
 });
 

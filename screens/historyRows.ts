@@ -28,8 +28,6 @@ export type HistoryFilter = -1 | 0 | 4;
 export type HistoryTexts = Partial<LocalizationTable['CardHistoryScreen']>;
 export type OtherTexts = Partial<LocalizationTable['Others']>;
 
-export { IdSet, shown };
-
 const hasId = (row: HistoryRow) => row.card_id !== undefined && row.card_id !== null;
 
 // ---- a page of the answer

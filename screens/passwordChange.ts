@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
-import { isRecord, messageOf, succeeded } from '../api/envelope';
+import { messageOf, succeeded } from '../api/envelope';
+import { isRecord } from '../lib/values';
 
 /** A "get_otp" or "change_password" answer: done or refused, each with the service's message. */
 export type StepOutcome =

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../api/client';
-import { isRecord, member, messageOf, succeeded } from '../api/envelope';
+import { member, messageOf, succeeded } from '../api/envelope';
+import { isRecord } from '../lib/values';
 
 // The sign-in and password screens say this in English whatever the interface language.
 export const CHECK_INTERNET = 'Please check your internet connection!';
