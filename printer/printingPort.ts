@@ -4,7 +4,9 @@
 // Module-level: tests swap the printer under a shell that is already open.
 import type { VoucherCards } from '../api/voucherCard';
 import type { LocalizationTable } from '../localization';
-import type { GpsFix, PrinterStatus, UserProfile } from '../store';
+import type { UserProfile } from '../api/types';
+import type { GpsFix } from '../platform/position';
+import type { PrinterStatus } from '../store';
 import type { PrintOutcome } from './printJob';
 import type { ResumeCard } from './saleResume';
 

@@ -1,6 +1,8 @@
 import { configureStore, createAction, createReducer } from '@reduxjs/toolkit';
 import type { LocalizationTable, LanguageCode } from '../localization';
-import type { AppState, GpsFix, PrinterStatus, States, UserProfile, UserState } from './types';
+import type { UserProfile } from '../api/types';
+import type { GpsFix } from '../platform/position';
+import type { AppState, PrinterStatus, States, UserState } from './types';
 
 export type * from './types';
 

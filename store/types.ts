@@ -2,8 +2,6 @@ import type { UserProfile } from '../api/types';
 import type { LocalizationTable, LanguageCode } from '../localization';
 import type { GpsFix } from '../platform/position';
 
-export type { GpsFix, UserProfile };
-
 export type PrinterStatus = { status?: boolean; [member: string]: unknown };
 
 export type AppState = {
