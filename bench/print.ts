@@ -115,6 +115,7 @@ async function job(list = cards): Promise<number> {
     bridge,
     getProfile: () => ({ user_token: 'bench' }),
     getGps: () => undefined,
+    alert: () => undefined,
   });
   const elapsed = performance.now() - start;
   if (printed.printed !== list.length) throw new Error(`printed ${printed.printed} of ${list.length}`);

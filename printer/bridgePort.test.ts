@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { english } from '../localization/english';
 import { setLocationImplementation } from '../platform/location';
-import { pendingAlerts } from '../platform/alert';
+import { pendingAlerts, showAlert } from '../platform/alert';
 import { setPrintingPort, type PrinterShell } from './printingPort';
 import { installFakeService, installFakeStorage } from '../test/fakes';
 import { installFakeLocation } from '../test/locationFake';
@@ -22,7 +22,7 @@ function shellWith(bridge: LoggingBridge) {
     getOthers: () => english.Others,
     onConfirmTransportFailure: () => calls.push('balance cleared'),
   };
-  return { shell, calls, hooks: createPrintingPort(bridge) };
+  return { shell, calls, hooks: createPrintingPort(bridge, showAlert) };
 }
 
 beforeEach(() => resetPrinterModulesForTests());
@@ -77,7 +77,7 @@ describe('the sign-in screen with these hooks', () => {
       return 'transport-failure';
     });
     installFakeLocation();
-    setPrintingPort(createPrintingPort(new LoggingBridge()));
+    setPrintingPort(createPrintingPort(new LoggingBridge(), showAlert));
     renderApp({
       storage: {
         language: 'english',

@@ -1,14 +1,15 @@
-import { showAlert } from '../platform/alert';
-import { getPrinterBridge } from '../platform/printer';
-import { setPrintingPort, type PrintingPort, type PrinterShell } from './printingPort';
+import type { PrintingPort, PrinterShell } from './printingPort';
 import type { PrinterBridge } from '../platform/printer/types';
 import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
 import { forgetSales, noteSignIn, pendingSales } from './saleResume';
 
-/** The printer link and the print job, as the main shell calls them. */
-export function createPrintingPort(bridge: PrinterBridge): PrintingPort {
+/**
+ * The printer link and the print job, as the main shell calls them; `alert` tells the agent what
+ * the link and the confirmations have to say.
+ */
+export function createPrintingPort(bridge: PrinterBridge, alert: (message: string) => void): PrintingPort {
   // One link per shell; its chosen printer lives in the shell's `printer`.
   const links = new WeakMap<PrinterShell, PrinterLink>();
   const linkOf = (shell: PrinterShell) => {
@@ -19,7 +20,7 @@ export function createPrintingPort(bridge: PrinterBridge): PrintingPort {
         getProfile: () => shell.getProfile(),
         setPrinterLoading: (busy) => shell.setPrinterLoading(busy),
         setPrinterStatus: (status) => shell.setPrinterStatus(status),
-        alert: showAlert,
+        alert,
         printerRef: shell.printer,
       });
       links.set(shell, link);
@@ -30,7 +31,7 @@ export function createPrintingPort(bridge: PrinterBridge): PrintingPort {
     getProfile: () => shell.getProfile(),
     getGps: () => shell.getGps(),
     others: shell.getOthers(),
-    alert: showAlert,
+    alert,
     onTransportFailure: () => shell.onConfirmTransportFailure(),
   });
   return {
@@ -51,9 +52,4 @@ export function createPrintingPort(bridge: PrinterBridge): PrintingPort {
     pendingSales: (shell) => pendingSales(shell.getProfile()),
     forgetSales: async (sales) => void (await forgetSales(sales)),
   };
-}
-
-/** Plugs the phone's printer into every main shell; called once at start-up. */
-export function installPrintingPort(): void {
-  setPrintingPort(createPrintingPort(getPrinterBridge()));
 }

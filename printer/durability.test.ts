@@ -26,6 +26,7 @@ import {
 import { createPrintingPort } from './bridgePort';
 import { printDeps, voucherCard as card } from '../test/printFixtures';
 import { printCard, resetPrinterModulesForTests, type PrintJobDeps, type PrintOutcome } from './printJob';
+import { showAlert } from '../platform/alert';
 
 const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
 
@@ -122,7 +123,7 @@ it('a job cut short keeps every voucher that printed: 15 of 20, then a restart',
 it('ids kept in memory after a failed write are stored and confirmed when a shell opens, without another sale', async () => {
   const storage = installFakeStorage();
   storage.failWrites.add(SIGN_IN_QUEUES_KEY).add(CARD_QUEUE_KEY);
-  const hooks = createPrintingPort(new LoggingBridge());
+  const hooks = createPrintingPort(new LoggingBridge(), showAlert);
   const shell: PrinterShell = {
     printer: { current: undefined },
     setPrinterLoading: () => undefined,

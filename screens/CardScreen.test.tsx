@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
-import { pendingAlerts } from '../platform/alert';
+import { pendingAlerts, showAlert } from '../platform/alert';
 import { setDialerImplementation } from '../platform/dialer';
 import { setLocationImplementation } from '../platform/location';
 import { setPermissionsImplementation, type CallPermissionRationale } from '../platform/permissions';
@@ -346,7 +346,7 @@ describe('a sale answered after the agent signed out and in again', () => {
         return 'transport-failure';
       },
     });
-    setPrintingPort(createPrintingPort(new LoggingBridge()));
+    setPrintingPort(createPrintingPort(new LoggingBridge(), showAlert));
     act(() => void shell.store.dispatch(actions.user.setPrinterStatus({ status: true })));
     fireEvent.press(screen.getByTestId('card-50'));
     await waitFor(() => expect(routeName()).toBe('Card'));

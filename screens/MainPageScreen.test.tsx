@@ -6,7 +6,7 @@ import { createPrintingPort } from '../printer/bridgePort';
 import { resetPrinterModulesForTests } from '../printer/printJob';
 import { LoggingBridge } from '../test/printerFakes';
 import { setLocationImplementation } from '../platform/location';
-import { pendingAlerts } from '../platform/alert';
+import { pendingAlerts, showAlert } from '../platform/alert';
 import { actions } from '../store';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { installFakeLocation, type FakeLocation } from '../test/locationFake';
@@ -333,7 +333,7 @@ describe('tabs', () => {
         endpoint === 'get_balance' ? (balances.shift() ?? 'transport-failure') : { json: { success: true } },
     });
     await waitFor(() => expect(balanceText()).toHaveTextContent('1,500 Birr'));
-    const hooks = createPrintingPort(new LoggingBridge());
+    const hooks = createPrintingPort(new LoggingBridge(), showAlert);
     setPrintingPort(hooks);
     await act(async () => void (await hooks.printCard([{ card_id: 7 }], printer.shells[0])));
     expect(storage.data.get(CARD_QUEUE_KEY)).toBeUndefined();

@@ -2,7 +2,7 @@
 // shell opens: printed as one job, fetched card by card, or left to the history.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { VoucherCards } from '../api/voucherCard';
-import { pendingAlerts } from '../platform/alert';
+import { pendingAlerts, showAlert } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
 import { setPrintingPort } from '../printer/printingPort';
 import { setStorageImplementation } from '../platform/storage';
@@ -51,7 +51,7 @@ async function afterCutShortSale(cards: VoucherCards) {
   await settle();
   resetPrinterModulesForTests();
   const bridge = new LoggingBridge();
-  setPrintingPort(createPrintingPort(bridge));
+  setPrintingPort(createPrintingPort(bridge, showAlert));
   const app = renderApp({ storage });
   await screen.findByRole('button', { name: 'Sign out' });
   measureTabBar();
