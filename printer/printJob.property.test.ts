@@ -563,6 +563,8 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
       if (fate.next().value) r.batch.forEach((id) => taken.add(r.agent, id));
     });
     requests = [];
+    // The killed run never hears back, also once the test is over and the service put back.
+    service.abandon();
     heldPrints.forEach((h) => h.cut());
     heldPrints = [];
     lost = false;
@@ -724,9 +726,6 @@ it('replays seed -2006173073, path 614 ("sent 13,14 without its mark")', async (
   });
 }, 30_000);
 
-// Found by a longer run: a restart cut off the confirmation of card 11, and as the next batch
-// (13) was being marked, a history answer named 11 not printed, so it waited again, older than
-// the batch going out. The batch was the oldest when chosen; 11 went with the next one.
 // Found by later runs: a run killed after a voucher's feed but before its status request
 // went out. The printer was never asked, so the card is not counted printed by the app.
 it.each([
@@ -741,6 +740,9 @@ it.each([
   30_000,
 );
 
+// Found by a longer run: a restart cut off the confirmation of card 11, and as the next batch
+// (13) was being marked, a history answer named 11 not printed, so it waited again, older than
+// the batch going out. The batch was the oldest when chosen; 11 went with the next one.
 it('replays seed 532893532, path 13884 ("sent 13, not the oldest")', async () => {
   await fc.assert(fc.asyncProperty(schedule, play), {
     seed: 532893532,
@@ -749,3 +751,11 @@ it('replays seed 532893532, path 13884 ("sent 13, not the oldest")', async () =>
     endOnFailure: true,
   });
 }, 30_000);
+
+// Found by a full run, failing now and then and never alone: a confirmation of a run the
+// schedule had killed was let go as a lost connection once the schedule ended, and that dead
+// run's code went on inside the next schedule ("two confirmations at once"). The schedules
+// before the one that failed are played again in order, as the run that found it played them.
+it('replays seed 538208666 up to path 409 (a killed run heard back after its schedule)', async () => {
+  await fc.assert(fc.asyncProperty(schedule, play), { seed: 538208666, numRuns: 410, endOnFailure: true });
+}, 120_000);

@@ -38,13 +38,16 @@ export function installFakeStorage(initial: Record<string, string> = {}): FakeSt
   return fake;
 }
 
-export type ServiceCall = { endpoint: string; body: Record<string, unknown>; raw: string; headers: Record<string, string> };
+export type ServiceCall = {
+  endpoint: string;
+  body: Record<string, unknown>;
+  raw: string;
+  headers: Record<string, string>;
+};
 
 /** What the fake service answers: a JSON value, a raw body text, or no answer at all. */
 export type ScriptedAnswer =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
-  | 'transport-failure';
+  { json: unknown; status?: number } | { text: string; status?: number } | 'transport-failure';
 
 /** A promise that the test settles by hand. */
 export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
@@ -64,10 +67,12 @@ export function deferred<T>(): Deferred<T> {
  * parsed body; it may answer later by returning a promise. `restore` drops the connections of
  * calls still unanswered (a script that never answers included): each fails as a lost network
  * does, so that no request's time-out outlives the test and keeps the test process waiting.
+ * `abandon` takes the calls waiting now out of that: they stay unanswered for good, as a run of
+ * the app that was killed never hears back, and no code of that run goes on later.
  */
 export function installFakeService(
   handler: (endpoint: string, body: Record<string, unknown>) => ScriptedAnswer | Promise<ScriptedAnswer>,
-): { calls: ServiceCall[]; restore(): void } {
+): { calls: ServiceCall[]; restore(): void; abandon(): void } {
   const calls: ServiceCall[] = [];
   const open = new Set<() => void>();
   const original = global.fetch;
@@ -93,5 +98,6 @@ export function installFakeService(
       global.fetch = original;
       open.forEach((drop) => drop());
     },
+    abandon: () => open.clear(),
   };
 }
