@@ -19,7 +19,7 @@ const BOLD = '550 900';
 // beyond the letters of the two language names (አማርኛ, ትግርኛ) that the picker and the
 // settings tab show in every language: those come inline with the app, and come last, so that
 // the browser tries them first for their letters.
-export function fontFaceCss(url: string): string {
+function fontFaceCss(url: string): string {
   const face = (weight: string, src: string, range: string) => `@font-face {
   font-family: 'Helvetica';
   font-style: normal;

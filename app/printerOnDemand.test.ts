@@ -1,5 +1,6 @@
 import { pendingAlerts } from '../platform/alert';
 import type { PrintingPort, PrinterShell } from '../printer/printingPort';
+import { settle } from '../test/helpers';
 import { printerOnDemand } from './printerOnDemand';
 
 const shell = {
@@ -18,7 +19,6 @@ function fakeHooks() {
   return { hooks, removed };
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the printer loaded on first use', () => {
   test('is loaded once, by the first call, and every call reaches it', async () => {

@@ -9,7 +9,7 @@ import { bounded } from '../platform/printer/bounds';
 import type { PrintingPort, PrinterSubscription } from '../printer/printingPort';
 
 /** How long loading the printer's code may take: a chunk of some 200 KB from the app's server. */
-export const PRINTER_LOAD_MS = 30_000;
+const PRINTER_LOAD_MS = 30_000;
 
 export function printerOnDemand(
   load: () => Promise<PrintingPort>,

@@ -17,7 +17,7 @@ export interface Permissions {
 }
 
 /** How long the agent may take over the prompt before the refill gives up. */
-export const PROMPT_TIMEOUT_MS = 120_000;
+const PROMPT_TIMEOUT_MS = 120_000;
 
 const phonePermissions: Permissions = {
   requestCallPermission: async (rationale) => {

@@ -5,10 +5,9 @@ import { succeeded } from '../api/envelope';
 import { joining } from '../lib/serial';
 import { idKey, isRecord } from '../lib/values';
 import { text } from '../localization';
-import { bounded, BOUNDS } from '../platform/printer/bounds';
+import { printerStorage } from '../platform/printer/bounds';
 import { fingerprint } from '../platform/printer/fingerprint';
 import { logLine } from '../platform/log';
-import { storage } from '../platform/storage';
 import type { GpsFix } from '../platform/position';
 import type { UserProfile } from '../api/types';
 
@@ -403,16 +402,13 @@ function prune(all: Map<string, Entry>): void {
   }
 }
 
-const read = (key: string) => bounded(() => storage.getItem(key), BOUNDS.storage);
-const write = (key: string, value: string) => bounded(() => storage.setItem(key, value), BOUNDS.storage);
-
 /** Keeps a stored text we can't read, for whoever can; false when that failed. */
 async function keepAside(raw: string): Promise<boolean> {
   try {
-    const earlier = (await read(UNREADABLE_QUEUE_KEY)) ?? '';
+    const earlier = (await printerStorage.getItem(UNREADABLE_QUEUE_KEY)) ?? '';
     // The same text again (its replacement was not stored last time) is kept once.
     if (earlier !== raw && !earlier.endsWith(`\n${raw}`)) {
-      await write(UNREADABLE_QUEUE_KEY, earlier ? `${earlier}\n${raw}` : raw);
+      await printerStorage.setItem(UNREADABLE_QUEUE_KEY, earlier ? `${earlier}\n${raw}` : raw);
     }
     return true;
   } catch {
@@ -424,7 +420,7 @@ async function keepAside(raw: string): Promise<boolean> {
 async function load(adopter: string): Promise<boolean> {
   try {
     const now = Date.now();
-    const raw = await read(SIGN_IN_QUEUES_KEY);
+    const raw = await printerStorage.getItem(SIGN_IN_QUEUES_KEY);
     let loaded = raw === null ? undefined : parseQueues(raw, now);
     if (raw !== null && !loaded && !(await keepAside(raw))) return false;
     let changed = false;
@@ -432,7 +428,7 @@ async function load(adopter: string): Promise<boolean> {
       // Before this was built there was one queue, confirmed by whoever was signed in: it goes
       // to the sign-in that asks first, most likely the one that printed it. Whose it is, is
       // known only when that sign-in's agent signed in here, or when a history names its cards.
-      const single = await read(CARD_QUEUE_KEY);
+      const single = await printerStorage.getItem(CARD_QUEUE_KEY);
       const ids = parseCardQueue(single);
       if (!ids && !(await keepAside(single ?? ''))) return false;
       loaded = new Map(ids?.length ? [[adopter, { ...emptyEntry(), ids }]] : []);
@@ -467,7 +463,7 @@ async function saveNow(adopter: string): Promise<boolean> {
   if (savedVersion !== version) {
     const saving = version;
     try {
-      await write(SIGN_IN_QUEUES_KEY, serialize(all));
+      await printerStorage.setItem(SIGN_IN_QUEUES_KEY, serialize(all));
     } catch {
       return false;
     }
@@ -478,7 +474,7 @@ async function saveNow(adopter: string): Promise<boolean> {
   const shown = JSON.stringify(shownIds ?? []);
   if (shown !== shownText) {
     try {
-      await write(CARD_QUEUE_KEY, shown);
+      await printerStorage.setItem(CARD_QUEUE_KEY, shown);
       shownText = shown;
     } catch {
       // the history may show an old list until the next save; the queues are safe

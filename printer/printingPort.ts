@@ -8,7 +8,7 @@ import type { UserProfile } from '../api/types';
 import type { GpsFix } from '../platform/position';
 import type { PrinterStatus } from '../store';
 import type { PrintOutcome } from './printJob';
-import type { ResumeCard } from './saleResume';
+import type { PendingSales, ResumeCard } from './saleResume';
 
 export type PrinterSubscription = { remove(): void };
 
@@ -27,10 +27,7 @@ export type PrinterShell = {
   onPrintProgress?(done: number, total: number): void;
 };
 
-export type { PrintOutcome, ResumeCard };
-
-/** Sales cut short of the shell's agent, and their cards that did not print. */
-export type PendingSales = { sales: string[]; cards: ResumeCard[] };
+export type { PendingSales, PrintOutcome, ResumeCard };
 
 export type PrintOptions = {
   /** Cards just sold (or a sale resumed): remembered until the job ends. */

@@ -6,9 +6,8 @@
 // queue's rules: every call bounded, changes kept in memory until a save can store them, saves
 // one at a time, a stored text that can't be read kept aside rather than overwritten.
 import { joining } from '../lib/serial';
-import { isRecord } from '../lib/values';
-import { bounded, BOUNDS } from '../platform/printer/bounds';
-import { storage } from '../platform/storage';
+import { IdSet, isRecord } from '../lib/values';
+import { printerStorage } from '../platform/printer/bounds';
 import type { UserProfile } from '../api/types';
 import type { VoucherCards } from '../api/voucherCard';
 import { pendingCardIds, signInKey, type CardId } from './cardQueue';
@@ -84,9 +83,6 @@ function apply(change: Change): void {
   version++;
 }
 
-const read = (key: string) => bounded(() => storage.getItem(key), BOUNDS.storage);
-const write = (key: string, value: string) => bounded(() => storage.setItem(key, value), BOUNDS.storage);
-
 function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, string> } | undefined {
   let value: unknown;
   try {
@@ -116,13 +112,13 @@ const isSerial = (value: unknown): value is string | number =>
 
 async function load(): Promise<boolean> {
   try {
-    const raw = await read(SALE_RESUME_KEY);
+    const raw = await printerStorage.getItem(SALE_RESUME_KEY);
     let loaded =
       raw === null ? { sales: new Map<string, Sale>(), agents: new Map<string, string>() } : parse(raw);
     const unreadable = !loaded;
     if (!loaded) {
       // Kept for whoever can read it; the cards are in the history all the same.
-      await write(UNREADABLE_RESUME_KEY, raw!);
+      await printerStorage.setItem(UNREADABLE_RESUME_KEY, raw!);
       loaded = { sales: new Map(), agents: new Map() };
     }
     sales = loaded.sales;
@@ -154,7 +150,7 @@ async function saveNow(): Promise<boolean> {
   if (savedVersion === version) return true;
   const saving = version;
   try {
-    await write(SALE_RESUME_KEY, serialize());
+    await printerStorage.setItem(SALE_RESUME_KEY, serialize());
   } catch {
     return false;
   }
@@ -236,16 +232,15 @@ export async function pendingSales(profile: Profile): Promise<PendingSales | und
   if (mine.length === 0) return undefined;
   // A card whose id is queued as printed has printed, even if its mark here was lost. Asked of
   // the agent's own queue: "card_data" may show another sign-in's.
-  let queued: CardId[] = [];
+  let queued = new IdSet();
   try {
-    queued = await pendingCardIds(profile);
+    queued = new IdSet(await pendingCardIds(profile));
   } catch {
     // the marks here are all there is
   }
-  const isQueued = (id: CardId) => queued.some((q) => q === id || JSON.stringify(q) === JSON.stringify(id));
   const cards = mine.flatMap(([, sale]) =>
     sale.cards
-      .filter((card) => !card.printed && !isQueued(card.id))
+      .filter((card) => !card.printed && !queued.has(card.id))
       .map((card) => ({ card_id: card.id, serial_number: card.serial })),
   );
   return { sales: mine.map(([id]) => id), cards };

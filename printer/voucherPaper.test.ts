@@ -18,7 +18,11 @@ function paperTransport(decoder: EscPosDecoder): Transport {
     scan: async () => '{"found":[]}',
     connect: async () => undefined,
     on: () => ({ remove: () => undefined }),
-    onData: () => ({ remove: () => undefined }),
+    // Each voucher's status request (GS r 1) is answered: paper present.
+    onData: (listener) => {
+      decoder.onStatusRequest = () => listener(Uint8Array.of(0));
+      return { remove: () => void (decoder.onStatusRequest = null) };
+    },
     write: async (bytes: Uint8Array) => void decoder.feed(bytes),
     disconnect: async () => undefined,
   } as Transport;

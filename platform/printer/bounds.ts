@@ -9,7 +9,7 @@ import {
   realClock,
   type Clock,
 } from '../../lib/bounded';
-import { STORAGE_TIMEOUT_MS } from '../storage';
+import { storage, STORAGE_TIMEOUT_MS, type KeyValueStore } from '../storage';
 
 /** How long a scan looks for devices. */
 export const SCAN_MS = 12_000;
@@ -43,7 +43,7 @@ export const BOUNDS = Object.freeze({
  * retransmits and a pause. Cheap 58 mm printers print at 50 to 90 mm/s.
  */
 export const SLOWEST_PAPER_MM_S = 25;
-export const SLOWEST_LINK_BYTES_S = 960;
+const SLOWEST_LINK_BYTES_S = 960;
 const ACK_SLACK_MS = 3_000;
 
 /** How long the answer that a voucher of `mm` and `bytes` is on paper may take. */
@@ -98,3 +98,9 @@ export function boundedSteps<T>(work: (step: () => void) => Promise<T>, ms: numb
 export function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
   return boundedOn(work, ms, timedOut(ms), clock);
 }
+
+/** The phone's storage with each call bounded on this clock: the printed-card queue's and the sale records'. */
+export const printerStorage: KeyValueStore = {
+  getItem: (key) => bounded(() => storage.getItem(key), BOUNDS.storage),
+  setItem: (key, value) => bounded(() => storage.setItem(key, value), BOUNDS.storage),
+};

@@ -137,9 +137,9 @@ function isAlignment(value: unknown): value is Alignment {
 }
 
 /** GS r 1: transmit the paper sensor status, once everything before it has printed. */
-export const PAPER_STATUS_REQUEST = Uint8Array.of(GS, 0x72, 1);
+const PAPER_STATUS_REQUEST = Uint8Array.of(GS, 0x72, 1);
 /** DLE EOT 4: transmit the paper sensor status in real time. */
-export const PAPER_SENSOR_REQUEST = Uint8Array.of(0x10, 0x04, 4);
+const PAPER_SENSOR_REQUEST = Uint8Array.of(0x10, 0x04, 4);
 
 // The two answers tell themselves apart by their fixed bits: a DLE EOT answer has bits 1 and 4
 // set and bits 0 and 7 clear; a GS r answer has bits 4 and 7 clear.
@@ -147,13 +147,13 @@ const isRealtimeAnswer = (b: number) => (b & 0x93) === 0x12;
 const isStatusAnswer = (b: number) => (b & 0x90) === 0;
 
 /** GS r 1: bits 2-3 paper end, bits 0-1 paper near end. */
-export function paperStatusOf(b: number): PaperState {
+function paperStatusOf(b: number): PaperState {
   if (b & 0x0c) return 'out';
   return b & 0x03 ? 'nearEnd' : 'present';
 }
 
 /** DLE EOT 4: bits 5-6 paper end, bits 2-3 paper near end. */
-export function paperSensorOf(b: number): PaperState {
+function paperSensorOf(b: number): PaperState {
   if (b & 0x60) return 'out';
   return b & 0x0c ? 'nearEnd' : 'present';
 }
