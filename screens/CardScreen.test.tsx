@@ -13,7 +13,7 @@ import type { UserProfile } from '../api/types';
 import { deferred, type ScriptedAnswer } from '../test/fakes';
 import { routeName, settleRendered as settle, typeAsThePlatform } from '../test/helpers';
 import { LoggingBridge } from '../test/printerFakes';
-import { agent, openShell } from '../test/shellHelpers';
+import { agent, connectPrinter, openShell } from '../test/shellHelpers';
 
 const seller: UserProfile = { ...agent, current_balance: 5000, max_print_count: 5 };
 const GPS = { latitude: 9.03, longitude: 38.74, accuracy: 20, timestamp: 1_700_000_000_000 };
@@ -347,7 +347,7 @@ describe('a sale answered after the agent signed out and in again', () => {
       },
     });
     setPrintingPort(createPrintingPort(new LoggingBridge(), showAlert));
-    act(() => void shell.store.dispatch(actions.user.setPrinterStatus({ status: true })));
+    connectPrinter(shell.store);
     fireEvent.press(screen.getByTestId('card-50'));
     await waitFor(() => expect(routeName()).toBe('Card'));
     fireEvent.press(screen.getByTestId('print-button'));

@@ -53,7 +53,6 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
   const others = section(localization, 'Others');
 
   const [phone, setPhone] = useState('');
-  const [phoneError, setPhoneError] = useState(true);
   const [card_quantity, setCardQuantity] = useState(1);
   const [isLoading, setIsLoading] = useState(false);
   const [alert_visible, setAlertVisible] = useState(false);
@@ -79,11 +78,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
   const quantity = Math.min(Math.max(card_quantity, 1), max);
   const printerConnected = printer?.status === true;
 
-  const onPhoneChange = (typed: string) => {
-    const trimmed = phoneInput(typed);
-    setPhone(trimmed);
-    setPhoneError(!isWholePhone(trimmed));
-  };
+  const onPhoneChange = (typed: string) => setPhone(phoneInput(typed));
 
   const _batchCards = async () => {
     if (selling.current) return;
@@ -141,6 +136,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
     }
   };
 
+  const phoneError = !isWholePhone(phone);
   const refillEnabled = !phoneError;
 
   return (

@@ -6,7 +6,7 @@ import { setPrintingPort } from '../printer/printingPort';
 import { actions } from '../store';
 import type { UserProfile } from '../api/types';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../test/fakes';
-import { agent, balanceSuccess, openShell, signedIn } from '../test/shellHelpers';
+import { agent, balanceSuccess, connectPrinter, openShell, signedIn } from '../test/shellHelpers';
 import { moveClockOn, routeName, settleRendered as settle } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
@@ -78,7 +78,7 @@ describe('denomination grid', () => {
       service: (endpoint) =>
         endpoint === 'batch_cards' ? { json: { success: true, cards: [] } } : 'transport-failure',
     });
-    act(() => void store.dispatch(actions.user.setPrinterStatus({ status: true })));
+    connectPrinter(store);
     fireEvent.press(cell(10));
     await waitFor(() => expect(routeName()).toBe('Card'));
     fireEvent.press(screen.getByTestId('print-button'));

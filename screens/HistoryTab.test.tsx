@@ -4,13 +4,12 @@ import { pendingAlerts } from '../platform/alert';
 import { setDialerImplementation } from '../platform/dialer';
 import { setLocationImplementation } from '../platform/location';
 import { setPrintingPort, type PrintOutcome } from '../printer/printingPort';
-import { actions } from '../store';
 import type { UserProfile } from '../api/types';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import { signInKey, SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
 import { deferred, type ScriptedAnswer } from '../test/fakes';
 import { routeName, settleRendered as settle } from '../test/helpers';
-import { agent, balanceSuccess, openShell, selectTab, signedIn } from '../test/shellHelpers';
+import { agent, balanceSuccess, connectPrinter, openShell, selectTab, signedIn } from '../test/shellHelpers';
 import type { HistoryRow } from './historyRows';
 import glyphMap from '../theme/appIcons.json';
 
@@ -99,10 +98,6 @@ const rowView = (i: number) => screen.getByTestId(`history-row-${i}`);
 function chooseFilter(item: 'All' | 'Not Printed' | 'USSD') {
   fireEvent.press(screen.getByRole('button', { name: 'Filter history' }));
   fireEvent.press(screen.getByRole('menuitem', { name: item }));
-}
-
-function connectPrinter(store: { dispatch(action: unknown): unknown }) {
-  act(() => void store.dispatch(actions.user.setPrinterStatus({ status: true })));
 }
 
 /** Print jobs answered with the given outcome; the cards handed over are kept. */

@@ -13,7 +13,6 @@ import { BrandButton, TextButton } from '../components/BrandButton';
 import { useDispatch, useSelector } from 'react-redux';
 import { loginBody } from '../api/bodies';
 import * as api from '../api/client';
-import { isRecord } from '../lib/values';
 import { storeOnSignIn } from '../api/signInRecord';
 import { colors } from '../theme/colors';
 import { openRoute } from './navigation';
@@ -60,8 +59,7 @@ export function LoginScreen() {
     setIsLoading(false);
     if (outcome.kind === 'signed-in') {
       // Cards this agent printed under an earlier sign-in are confirmed under this one.
-      const user = outcome.record.user;
-      printingPort.signedIn(phone, isRecord(user) ? user : undefined).catch(() => undefined);
+      printingPort.signedIn(phone, outcome.user).catch(() => undefined);
       storeOnSignIn(outcome.record, (profile) => dispatch(actions.user.setUser(profile)));
       openRoute('MainScreen');
     } else {

@@ -42,7 +42,7 @@ type ParamsOf<R extends RouteName> = {
 }[StackName];
 
 // The four top-level entries and the routes each holds, first route first.
-export const ENTRIES = {
+const ENTRIES = {
   AuthLoading: ['AuthLoading'],
   Auth: ['Login', 'ChangePassword'],
   Main: ['MainScreen', 'Card'],

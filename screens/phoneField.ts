@@ -1,7 +1,7 @@
 // The one rule for every phone-number field: sign-in, password change and refill.
 
 /** A phone number has exactly this many characters. */
-export const PHONE_LENGTH = 10;
+const PHONE_LENGTH = 10;
 
 /**
  * What a phone field keeps of what was typed or pasted: trimmed of white space at both ends,

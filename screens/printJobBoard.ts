@@ -8,13 +8,29 @@ export type PrintProgress = { done: number; total: number };
 
 export class PrintJobBoard {
   /** Each job not yet ended, with its number of cards. */
-  readonly waitingJobs: { total: number }[] = [];
+  private readonly waitingJobs: { total: number }[] = [];
   private progress: PrintProgress | undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly showProgress = (next: PrintProgress | undefined): void => {
     this.progress = next;
     this.listeners.forEach((listener) => listener());
+  };
+
+  /**
+   * A job of `total` cards handed over; the first one waiting shows its progress. The function it
+   * gives ends the job: when the job on the printer ends, the next one's turn.
+   */
+  readonly begin = (total: number): (() => void) => {
+    const entry = { total };
+    this.waitingJobs.push(entry);
+    if (this.waitingJobs.length === 1 && total > 0) this.showProgress({ done: 0, total });
+    return () => {
+      const at = this.waitingJobs.indexOf(entry);
+      if (at >= 0) this.waitingJobs.splice(at, 1);
+      const next = this.waitingJobs[0];
+      if (at === 0) this.showProgress(next?.total ? { done: 0, total: next.total } : undefined);
+    };
   };
 
   readonly currentProgress = (): PrintProgress | undefined => this.progress;

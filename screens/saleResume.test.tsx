@@ -1,6 +1,6 @@
 // A sale whose printing was cut short (the app closed while it printed) is offered again when a
 // shell opens: printed as one job, fetched card by card, or left to the history.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { VoucherCards } from '../api/voucherCard';
 import { pendingAlerts, showAlert } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
@@ -10,14 +10,13 @@ import { createPrintingPort } from '../printer/bridgePort';
 import { resetPrinterModulesForTests } from '../printer/printJob';
 import { CARD_QUEUE_KEY } from '../printer/cardQueue';
 import { pendingSales, rememberSale } from '../printer/saleResume';
-import { actions } from '../store';
 import { FakeStorage, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { settleRendered as settle } from '../test/helpers';
 import { installFakeLocation } from '../test/locationFake';
 import { LoggingBridge } from '../test/printerFakes';
 import { voucherCard } from '../test/printFixtures';
 import { renderApp } from '../test/render';
-import { agent, measureTabBar, signedIn } from '../test/shellHelpers';
+import { agent, connectPrinter, measureTabBar, signedIn } from '../test/shellHelpers';
 
 const card = (id: number) =>
   voucherCard(id, { card_number: `55512340000${id}`, serial_number: `1000000000000${id}` });
@@ -36,7 +35,7 @@ beforeEach(() => {
     if (endpoint === 'confirm_batch_print') return { json: { success: true } };
     return 'transport-failure';
   });
-  setLocationImplementation(installFakeLocation());
+  installFakeLocation();
 });
 afterEach(() => {
   service.restore();
@@ -59,8 +58,6 @@ async function afterCutShortSale(cards: VoucherCards) {
 }
 
 const offer = () => screen.queryByTestId('resume-message');
-const connect = (store: { dispatch(action: unknown): unknown }) =>
-  act(() => void store.dispatch(actions.user.setPrinterStatus({ status: true })));
 const detailsAsked = () =>
   service.calls.filter((c) => c.endpoint === 'get_card_detail').map((c) => c.body.serial_number);
 const pinsPrinted = (bridge: LoggingBridge) =>
@@ -78,7 +75,7 @@ test('asked once; Print fetches each card by its serial number and prints them a
   expect(
     within(screen.getByTestId('resume-offer')).getByRole('button', { name: 'Connect to Printer' }),
   ).toBeTruthy();
-  connect(store);
+  connectPrinter(store);
   fireEvent.press(screen.getByTestId('resume-print'));
   await waitFor(() => expect(pinsPrinted(bridge)).toEqual([card(1).card_number, card(2).card_number]));
   expect(detailsAsked()).toEqual([card(1).serial_number, card(2).serial_number]);
@@ -115,7 +112,7 @@ test('a card that can not be fetched again is told as not printed; the others pr
       : { json: { success: true, cards: [{ ...card(1), user_card_status: '0' }] } };
   const { store, bridge } = await afterCutShortSale([card(1), card(2)]);
   await screen.findByTestId('resume-message');
-  connect(store);
+  connectPrinter(store);
   fireEvent.press(screen.getByTestId('resume-print'));
   await waitFor(() =>
     expect(pendingAlerts()).toEqual([
@@ -132,7 +129,7 @@ test('a card the service already counts as printed is not printed again', async 
   };
   const { store, bridge } = await afterCutShortSale([card(1), card(2)]);
   await screen.findByTestId('resume-message');
-  connect(store);
+  connectPrinter(store);
   fireEvent.press(screen.getByTestId('resume-print'));
   await waitFor(() => expect(pinsPrinted(bridge)).toEqual([card(2).card_number]));
   await settle();

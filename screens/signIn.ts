@@ -7,14 +7,13 @@ export const CHECK_INTERNET = 'Please check your internet connection!';
 
 /** What a "login" answer leads to. A success without a profile is no usable answer. */
 export type LoginOutcome =
-  | { kind: 'signed-in'; record: Record<string, unknown> }
+  | { kind: 'signed-in'; record: Record<string, unknown>; user: Record<string, unknown> }
   | { kind: 'refused'; message: string }
   | { kind: 'no-answer' };
 
 export function loginOutcome(result: ApiResult): LoginOutcome {
   if (result.kind !== 'answer' || !isRecord(result.body)) return { kind: 'no-answer' };
   if (!succeeded(result.body)) return { kind: 'refused', message: messageOf(result.body) };
-  return isRecord(member(result.body, 'user'))
-    ? { kind: 'signed-in', record: result.body }
-    : { kind: 'no-answer' };
+  const user = member(result.body, 'user');
+  return isRecord(user) ? { kind: 'signed-in', record: result.body, user } : { kind: 'no-answer' };
 }

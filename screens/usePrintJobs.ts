@@ -23,7 +23,7 @@ const count = (value: unknown): number | undefined =>
  * printed. A job that failed as a whole says only that it did not print; an outcome the
  * printer code did not give (no printer plugged in) says nothing.
  */
-export function notPrintedNotice(
+function notPrintedNotice(
   outcome: PrintOutcome | undefined | 'failed',
   handedOver: number,
   texts: NoticeTexts,
@@ -41,7 +41,7 @@ export function notPrintedNotice(
  * One line for each card whose PIN printed but whose voucher stopped after it: printed, so
  * not to be printed again, but the agent should look at the paper.
  */
-export function endMissingNotice(
+function endMissingNotice(
   outcome: PrintOutcome | undefined | 'failed',
   language: LanguageCode | undefined,
 ): string | undefined {
@@ -57,7 +57,7 @@ export function endMissingNotice(
  * When the paper ran out: its notice, and the cards of the job that did not print, as they can
  * be fetched again (by serial number); undefined when the paper did not run out.
  */
-export function paperOutNotice(
+function paperOutNotice(
   outcome: PrintOutcome | undefined | 'failed',
   cards: VoucherCards,
   handedOver: number,
@@ -67,13 +67,12 @@ export function paperOutNotice(
   const total = count(outcome.total) ?? handedOver;
   const printed = count(outcome.printed) ?? 0;
   const message = extraText(language, 'paper_out', { missing: Math.max(0, total - printed), total });
-  const list = Array.isArray(cards) ? cards : [];
   const places = Array.isArray(outcome.notPrinted) ? outcome.notPrinted : [];
   const left: ResumeCard[] = [];
   for (const place of places) {
-    const card: unknown = count(place) === undefined ? undefined : list[place];
-    if (typeof card !== 'object' || card === null) continue;
-    const { card_id, serial_number } = card as { card_id?: unknown; serial_number?: unknown };
+    const card = count(place) === undefined ? undefined : cards[place];
+    if (!card) continue;
+    const { card_id, serial_number } = card;
     if (typeof serial_number === 'string' || typeof serial_number === 'number')
       left.push({ card_id, serial_number });
   }
@@ -92,7 +91,7 @@ export type OfferResume = (message: string, cards: ResumeCard[]) => void;
  * whichever shell handed it over.
  */
 export function usePrintJobs(getTexts: () => NoticeTexts, offerResume?: OfferResume) {
-  const { waitingJobs, showProgress, subscribeProgress, currentProgress } = usePrintJobBoard();
+  const { begin, showProgress, subscribeProgress, currentProgress } = usePrintJobBoard();
   const progress = useSyncExternalStore(subscribeProgress, currentProgress);
 
   const onPrintProgress = useCallback(
@@ -102,18 +101,12 @@ export function usePrintJobs(getTexts: () => NoticeTexts, offerResume?: OfferRes
 
   const track = useCallback(
     (cards: VoucherCards, job: Promise<PrintOutcome | undefined>, options: TrackOptions = {}) => {
-      const total = Array.isArray(cards) ? cards.length : 0;
+      const total = cards.length;
       const release = total > 0 ? holdScreenOn() : () => undefined;
-      const entry = { total };
-      waitingJobs.push(entry);
-      if (waitingJobs.length === 1 && total > 0) showProgress({ done: 0, total });
+      const finish = begin(total);
       const end = (outcome: PrintOutcome | undefined | 'failed') => {
         release();
-        const at = waitingJobs.indexOf(entry);
-        if (at >= 0) waitingJobs.splice(at, 1);
-        // The job on the printer ended: the next one's turn.
-        if (at === 0)
-          showProgress(waitingJobs[0]?.total ? { done: 0, total: waitingJobs[0].total } : undefined);
+        finish();
         // Told also when the shell has closed meanwhile: these cards were charged.
         const texts = getTexts();
         const tell = options.tellNotPrinted !== false;
@@ -133,7 +126,7 @@ export function usePrintJobs(getTexts: () => NoticeTexts, offerResume?: OfferRes
       };
       job.then(end, () => end('failed')).catch(() => undefined);
     },
-    [getTexts, offerResume, waitingJobs, showProgress],
+    [getTexts, offerResume, begin],
   );
 
   return { progress, onPrintProgress, track };

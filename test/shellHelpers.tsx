@@ -1,6 +1,7 @@
 // Opening the main shell as a signed-in agent, with the service, the position and the printer
 // hooks under the test's control.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { actions } from '../store';
 import { setPrintingPort, type PrintingPort, type PrinterShell } from '../printer/printingPort';
 import type { UserProfile } from '../api/types';
 import { FakeStorage, installFakeService, type ScriptedAnswer } from './fakes';
@@ -14,6 +15,11 @@ export const agent: UserProfile = {
   current_balance: 1500,
   max_card_amount: 0,
 };
+
+/** The shell's printer connected, as the link reports it. */
+export function connectPrinter(store: { dispatch(action: unknown): unknown }): void {
+  act(() => void store.dispatch(actions.user.setPrinterStatus({ status: true })));
+}
 
 /** The storage entries of an agent signed in with this profile. */
 export function signedIn(profile: UserProfile = agent, language = 'english'): Record<string, string> {
