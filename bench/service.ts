@@ -32,7 +32,7 @@ const PAGES = ['first', 'middle', 'last'] as const;
 type PageName = (typeof PAGES)[number];
 
 /** A database file with the demo agents and one agent with `rows` sold cards. */
-export function prepare(file: string, rows: number): void {
+function prepare(file: string, rows: number): void {
   const db = openDatabase(file);
   const now = Date.now();
   seedDemoData(db, () => now);
@@ -260,8 +260,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module)
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -2,7 +2,6 @@
 // module's sources are in git and autolinked, its Kotlin parses and is tidy, and prebuild
 // generates the app that the phone installs (identity, permissions, release build).
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -11,8 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import { parse } from 'dotenv';
 import { getConfig } from 'expo/config';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { ROOT, run } from './run';
 
-const ROOT = path.resolve(__dirname, '..');
 // CommonJS, shared with the config plugins
 const identity = createRequire(__filename)('../config/identity.js') as { name: string };
 const MODULE_ANDROID = 'modules/bluetooth-serial/android';
@@ -57,24 +56,6 @@ const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-
-function run(
-  command: string,
-  args: string[],
-  options: { cwd?: string; env?: NodeJS.ProcessEnv; timeout: number },
-) {
-  const result = spawnSync(command, args, {
-    cwd: options.cwd ?? ROOT,
-    env: { ...process.env, ...options.env },
-    encoding: 'utf8',
-    timeout: options.timeout,
-  });
-  return {
-    status: result.status,
-    output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
-    error: result.error,
-  };
-}
 
 describe('the Bluetooth module', () => {
   test('its Kotlin sources are tracked by git', () => {

@@ -3,24 +3,14 @@
 // package (which installs the client at start-up), its Kotlin is tidy, the stubs it compiles
 // against say what React Native's sources say, and its answer limit is the client's.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { ROOT, run } from './run';
 
-const ROOT = path.resolve(__dirname, '..');
 const MODULE = 'modules/trusted-http';
 const SOURCES = `${MODULE}/android/src/main/java/expo/modules/trustedhttp`;
 const PACKAGE_CLASS = 'expo.modules.trustedhttp.TrustedHttpPackage';
-
-function run(command: string, args: string[], timeout: number) {
-  const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8', timeout });
-  return {
-    status: result.status,
-    output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
-    error: result.error,
-  };
-}
 
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 
@@ -33,7 +23,7 @@ const product = (expression: string) =>
 
 describe('the Android HTTP client', () => {
   test('its sources are tracked by git', () => {
-    const listed = run('git', ['ls-files', '--', MODULE], 30_000);
+    const listed = run('git', ['ls-files', '--', MODULE], { timeout: 30_000 });
     assert.equal(listed.status, 0, listed.output);
     const tracked = new Set(listed.output.split('\n').filter(Boolean));
     const wanted = [
@@ -49,7 +39,9 @@ describe('the Android HTTP client', () => {
   });
 
   test('autolinking registers its package, which sets the client at start-up', { timeout: 120_000 }, () => {
-    const resolved = run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], 110_000);
+    const resolved = run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+      timeout: 110_000,
+    });
     assert.equal(resolved.status, 0, resolved.output);
     const { modules } = JSON.parse(resolved.output.slice(resolved.output.indexOf('{'))) as {
       modules: { projects?: { sourceDir: string; packages: string[] }[] }[];
@@ -61,13 +53,13 @@ describe('the Android HTTP client', () => {
     const template = run(
       'tar',
       ['-xzOf', 'node_modules/expo/template.tgz', '--wildcards', '*/MainApplication.kt'],
-      30_000,
+      { timeout: 30_000 },
     );
     assert.match(template.output, /ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)/);
   });
 
   test('its Kotlin keeps the standard style (ktlint)', { timeout: 180_000 }, () => {
-    const lint = run('npx', ['ktlint', '--relative', `${MODULE}/android/**/*.kt`], 170_000);
+    const lint = run('npx', ['ktlint', '--relative', `${MODULE}/android/**/*.kt`], { timeout: 170_000 });
     assert.equal(lint.error, undefined, String(lint.error));
     assert.equal(lint.status, 0, lint.output);
   });

@@ -1,4 +1,5 @@
 // Browser tests: the web build served with the simulator on one origin, driven in Chromium.
+import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -254,6 +255,43 @@ export async function signedInPage(
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
   return { context, page };
 }
+
+/** Connects the printer from the main shell and waits for its banner. */
+export async function connectPrinter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Connect to Printer/ }).click();
+  assert.equal(await takeAlert(page), 'Printer connected successfully.');
+  await page.getByText('Printer Connected!').waitFor();
+}
+
+/** The text lines on the development printer's paper, in order. */
+export async function paperLines(): Promise<string[]> {
+  const { items } = (await (await fetch(`${BASE}/dev/printer/paper`)).json()) as {
+    items: ({ kind: 'line'; text: string } | { kind: 'image' })[];
+  };
+  return items.flatMap((item) => (item.kind === 'line' ? [item.text] : []));
+}
+
+/** The token the app keeps for the agent signed in on the page. */
+export async function tokenOf(page: Page): Promise<string> {
+  const record = await page.evaluate(() => localStorage.getItem('user'));
+  return JSON.parse(record ?? '{}').user.user_token;
+}
+
+/** The service's history for the agent signed in on the page: all its lists, page 0. */
+export async function historyOf(page: Page): Promise<Record<string, any>> {
+  const res = await fetch(`${BASE}/zanovi-zar/api_v05/card_sales_history`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ page: 0, user_token: await tokenOf(page), key: CLIENT_KEY }),
+  });
+  const answer = await res.json();
+  assert.equal(answer.success, true, answer.message);
+  return answer.data;
+}
+
+/** How the history shows a serial number: 3, 3, 4 and 4 characters. */
+export const grouped = (serial: string): string =>
+  [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(' ');
 
 /** Reads the alert on show, presses its OK and waits until it has gone. */
 export async function takeAlert(page: Page): Promise<string> {

@@ -4,11 +4,13 @@ import type { Page } from 'playwright-core';
 import {
   BASE,
   DEMO_AGENT,
+  grouped,
   newPage,
   resetDevices,
   screenshot,
   signInAs,
   takeAlert,
+  tokenOf,
   until,
   withSimulatorAndBrowser,
   CLIENT_KEY as KEY,
@@ -37,20 +39,10 @@ async function dev(pathname: string): Promise<Json> {
   return (await (await fetch(`${BASE}${pathname}`)).json()) as Json;
 }
 
-/** The token the app keeps for the signed-in agent. */
-async function tokenOf(page: Page): Promise<string> {
-  const record = await page.evaluate(() => localStorage.getItem('user'));
-  return JSON.parse(record ?? '{}').user.user_token;
-}
-
 const vouchers = async () =>
   ((await dev('/dev/printer/paper')).items as Json[]).filter(
     (item) => item.kind === 'line' && String(item.text).includes('Thank you for buying'),
   ).length;
-
-// How the history shows a serial number: 3, 3, 4 and 4 characters.
-const grouped = (serial: string) =>
-  [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(' ');
 
 const row = (page: Page, serial: string) =>
   page.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });

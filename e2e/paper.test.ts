@@ -6,14 +6,16 @@ import type { Page } from 'playwright-core';
 import {
   AT_SHOP,
   BASE,
-  CLIENT_KEY as KEY,
+  connectPrinter,
   DEMO_AGENT,
+  grouped,
+  historyOf,
   newPage,
   resetDevices,
   screenshot,
   setFaults,
   signInAs,
-  takeAlert,
+  until,
   withSimulatorAndBrowser,
 } from './harness';
 
@@ -31,12 +33,6 @@ async function paper(): Promise<Paper> {
 const VOUCHER_BYTES = 3_500;
 const vouchersOn = (items: Item[]) => items.filter((i) => i.text?.includes('Thank you for buying')).length;
 
-async function connectPrinter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Connect to Printer/ }).click();
-  assert.equal(await takeAlert(page), 'Printer connected successfully.');
-  await page.getByText('Printer Connected!').waitFor();
-}
-
 async function sell(page: Page, count: number): Promise<void> {
   await page.getByTestId('card-5').click();
   await page.getByText('Sale Mobile Card').waitFor();
@@ -47,15 +43,8 @@ async function sell(page: Page, count: number): Promise<void> {
 
 /** The newest cards as the service has them, newest first: serial number, whether printing was confirmed. */
 async function lastSale(page: Page, count: number): Promise<{ serial: string; printed: boolean }[]> {
-  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
-  const res = await fetch(`${BASE}/zanovi-zar/api_v05/card_sales_history`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ page: 0, user_token: record.user.user_token, key: KEY }),
-  });
-  const answer = (await res.json()) as { success: boolean; data: { results: Record<string, unknown>[] } };
-  assert.equal(answer.success, true);
-  return answer.data.results.slice(0, count).map((r) => ({
+  const { results } = (await historyOf(page)) as { results: Record<string, unknown>[] };
+  return results.slice(0, count).map((r) => ({
     serial: String(r.card_serial_number),
     printed: String(r.user_card_status) === '1',
   }));
@@ -87,9 +76,6 @@ test('at paper speed "Printing N / M" never runs ahead of the vouchers on paper'
   await context.close();
 });
 
-const grouped = (serial: string) =>
-  [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(' ');
-
 test('paper out stops the job with the notice, and the cards left show as not printed', async () => {
   const { context, page } = await newPage(run.browser, AT_SHOP);
   await signInAs(page, DEMO_AGENT);
@@ -115,11 +101,14 @@ test('paper out stops the job with the notice, and the cards left show as not pr
 
   // The service heard of the first card only; the history shows the other four as not printed.
   // the confirmation goes out after the job, without being waited for
-  let sale = await lastSale(page, 5);
-  for (const deadline = Date.now() + 15_000; !sale[4].printed && Date.now() < deadline;) {
-    await new Promise((r) => setTimeout(r, 200));
-    sale = await lastSale(page, 5);
-  }
+  const sale = await until(
+    'the first card confirmed',
+    async () => {
+      const cards = await lastSale(page, 5);
+      return cards[4].printed ? cards : undefined;
+    },
+    15_000,
+  );
   assert.deepEqual(
     sale.map((c) => c.printed),
     [false, false, false, false, true],

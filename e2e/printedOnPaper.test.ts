@@ -6,10 +6,11 @@ import type { Page } from 'playwright-core';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import {
   AT_SHOP,
-  BASE,
-  CLIENT_KEY as KEY,
   DEMO_AGENT,
+  grouped,
+  historyOf,
   newPage,
+  paperLines,
   resetDevices,
   screenshot,
   setFaults,
@@ -24,7 +25,6 @@ const run = withSimulatorAndBrowser();
 beforeEach(resetDevices);
 
 type Json = Record<string, any>;
-type PaperItem = { kind: 'line'; text: string } | { kind: 'image' };
 
 // One voucher is 19 printer operations (18 lines and settings, then the feed), one write each;
 // the PIN is the 8th. After each voucher the printer is asked whether it is on paper: one more.
@@ -38,32 +38,6 @@ async function connectPrinter(page: Page): Promise<void> {
     .first()
     .click();
   assert.equal(await takeAlert(page), 'Printer connected successfully.');
-}
-
-async function paperLines(): Promise<string[]> {
-  const { items } = (await (await fetch(`${BASE}/dev/printer/paper`)).json()) as { items: PaperItem[] };
-  return items.flatMap((item) => (item.kind === 'line' ? [item.text] : []));
-}
-
-async function service(endpoint: string, body: object): Promise<Json> {
-  const res = await fetch(`${BASE}/zanovi-zar/api_v05/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
-
-/** The service's history for the agent signed in on the page: all its lists, page 0. */
-async function historyOf(page: Page): Promise<Json> {
-  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
-  const answer = await service('card_sales_history', {
-    page: 0,
-    user_token: record.user.user_token,
-    key: KEY,
-  });
-  assert.equal(answer.success, true, answer.message);
-  return answer.data;
 }
 
 async function sell(page: Page, amount: number, count: number): Promise<Json[]> {
@@ -176,10 +150,7 @@ test('a sale that ran out of time says it may have gone through; the history sho
   await page.getByRole('menuitem', { name: 'Not Printed' }).click();
   for (const card of made) {
     const serial = String(card.card_serial_number);
-    const shown = [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(
-      ' ',
-    );
-    const row = page.getByTestId(/^history-row-/).filter({ hasText: shown });
+    const row = page.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });
     await row.waitFor();
     assert.match((await row.textContent()) ?? '', /Not Printed/);
   }

@@ -3,8 +3,11 @@ import { beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   BASE,
+  connectPrinter,
   DEMO_AGENT,
+  historyOf,
   newPage,
+  paperLines,
   resetDevices,
   screenshot,
   setFaults,
@@ -12,7 +15,6 @@ import {
   takeAlert,
   until,
   withSimulatorAndBrowser,
-  CLIENT_KEY as KEY,
   AT_SHOP,
 } from './harness';
 
@@ -21,7 +23,6 @@ const run = withSimulatorAndBrowser();
 beforeEach(resetDevices);
 
 type Voucher = { card_id: number; card_number: string; serial_number: string };
-type PaperItem = { kind: 'line'; text: string } | { kind: 'image' };
 
 async function balanceOf(page: Page): Promise<number> {
   const balance = page.getByTestId('balance');
@@ -30,31 +31,6 @@ async function balanceOf(page: Page): Promise<number> {
   );
   const shown = (await balance.textContent()) ?? '';
   return Number(shown.replace(/[^0-9]/g, ''));
-}
-
-async function connectPrinter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Connect to Printer/ }).click();
-  assert.equal(await takeAlert(page), 'Printer connected successfully.');
-  await page.getByText('Printer Connected!').waitFor();
-}
-
-async function paperLines(): Promise<string[]> {
-  const res = await fetch(`${BASE}/dev/printer/paper`);
-  const { items } = (await res.json()) as { items: PaperItem[] };
-  return items.flatMap((item) => (item.kind === 'line' ? [item.text] : []));
-}
-
-/** The history the service keeps for the agent signed in on the page. */
-async function history(page: Page): Promise<{ results: { card_id: number; user_card_status: string }[] }> {
-  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
-  const res = await fetch(`${BASE}/zanovi-zar/api_v05/card_sales_history`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ page: 0, user_token: record.user.user_token, key: KEY }),
-  });
-  const answer = await res.json();
-  assert.equal(answer.success, true, answer.message);
-  return answer.data;
 }
 
 async function openSale(page: Page, amount: number): Promise<void> {
@@ -100,7 +76,9 @@ test('the sale: SIM-58, 50 Birr times 3, three vouchers on paper in order, confi
 
   assert.equal((await (await confirmed).json()).success, true);
   const ids = cards.map((c) => c.card_id);
-  const rows = (await history(page)).results.filter((r) => ids.includes(r.card_id));
+  const rows = ((await historyOf(page)).results as { card_id: number; user_card_status: string }[]).filter(
+    (r) => ids.includes(r.card_id),
+  );
   assert.deepEqual(
     rows.map((r) => r.user_card_status),
     ['1', '1', '1'],

@@ -52,4 +52,3 @@ module.exports = function withoutDataExtraction(config) {
     },
   ]);
 };
-module.exports.DOMAINS = DOMAINS;

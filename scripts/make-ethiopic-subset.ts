@@ -9,11 +9,11 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(__dirname, '..');
-export const SOURCE = path.join(
+const SOURCE = path.join(
   ROOT,
   'node_modules/@fontsource-variable/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-wght-normal.woff2',
 );
-export const OUTPUT = path.join(ROOT, 'app/ethiopicLabelFont.ts');
+const OUTPUT = path.join(ROOT, 'app/ethiopicLabelFont.ts');
 /** The screens whose fixed labels the subset draws. */
 const SCREENS = ['app/EntryScreen.tsx', 'screens/SettingTab.tsx'];
 /** The weights those labels are drawn at. */
@@ -22,7 +22,7 @@ const WEIGHTS = { min: 400, max: 500 };
 const ETHIOPIC = /[\u1200-\u139f\u2d80-\u2ddf\uab00-\uab2f]/gu;
 
 /** Every Ethiopic letter in the screens' quoted texts, once each, in code point order. */
-export function labelLetters(): string[] {
+function labelLetters(): string[] {
   const letters = new Set<string>();
   for (const file of SCREENS) {
     const source = readFileSync(path.join(ROOT, file), 'utf8');
@@ -60,9 +60,7 @@ export const LABEL_FONT =
   console.log(`${letters.join('')}: ${font.length} bytes -> ${path.relative(ROOT, OUTPUT)}`);
 }
 
-if (require.main === module) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

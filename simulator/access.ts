@@ -58,6 +58,17 @@ export function areaOfPath(normal: string): Area {
 export const areaOfTarget = (target: string): Area => areaOfPath(normalPath(target));
 
 const areas = new WeakMap<object, Area>();
+const paths = new WeakMap<object, string>();
+
+/** The normalized path of a request, worked out once per request; the rules that look past its area use it too. */
+export function pathOf(req: FastifyRequest): string {
+  let path = paths.get(req.raw);
+  if (path === undefined) {
+    path = normalPath(req.url);
+    paths.set(req.raw, path);
+  }
+  return path;
+}
 
 /**
  * The area a request reaches, by the route that answers it and by its normalized path: the
@@ -68,14 +79,11 @@ export function areaOf(req: FastifyRequest): Area {
   if (known) return known;
   const route = req.routeOptions.url;
   const byRoute = route === undefined ? 'web' : areaOfPath(route);
-  const byPath = areaOfTarget(req.url);
+  const byPath = areaOfPath(pathOf(req));
   const area = byRoute === 'dev' || byPath === 'dev' ? 'dev' : byRoute === 'service' ? 'service' : byPath;
   areas.set(req.raw, area);
   return area;
 }
-
-/** The normalized path of a request, for the rules that look past its area. */
-export const pathOf = (req: FastifyRequest): string => normalPath(req.url);
 
 export interface AccessOptions {
   /** Host names beyond the addresses served, such as a name of this machine. */

@@ -50,7 +50,7 @@ CREATE TABLE IF NOT EXISTS cards (
   issued_at      INTEGER NOT NULL,
   agent_id       INTEGER NOT NULL REFERENCES agents(id),
   status         TEXT    NOT NULL CHECK (status IN ('0', '1', '2', '3', '4')),
-  -- how often the card was printed, as far as the simulator can tell (see service.ts)
+  -- how often the card was printed, as far as the simulator can tell (see history.ts)
   count          INTEGER NOT NULL DEFAULT 0,
   customer_phone TEXT    NOT NULL DEFAULT '',
   batch_number   INTEGER NOT NULL REFERENCES sales(id),

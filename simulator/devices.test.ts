@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { Faults, VirtualPrinter } from './devices';
-import { startSimulator, TEST_KEY, type TestSimulator } from './testkit';
+import { balanceOf, startSimulator, TEST_KEY, type TestSimulator } from './testkit';
 
 type Method = 'GET' | 'POST' | 'DELETE' | 'OPTIONS';
 
@@ -432,8 +432,7 @@ describe('virtual phone and reset', () => {
         noStatus: false,
       },
     });
-    const balance = await sim.call('get_balance', { user_token: token, key: TEST_KEY });
-    assert.equal(balance.data.user.current_balance, 4995);
+    assert.equal(await balanceOf(sim, token), 4995);
   });
 });
 

@@ -70,11 +70,10 @@ export type WriteOutcome = Outcome | { ok: 'hang' };
 
 export class VirtualPrinter {
   readonly paper: PrinterMechanism;
-  private connectedTo: Device | null = null;
-  // A Bluetooth printer takes one link: the phone that holds it, and the event streams each
-  // phone has open. A phone with a stream open is there; one without (closed, or between two
-  // screens) keeps its link until another phone connects.
-  private holder: string | null = null;
+  // A Bluetooth printer takes one link: the device connected and the phone that holds it; and
+  // the event streams each phone has open. A phone with a stream open is there; one without
+  // (closed, or between two screens) keeps its link until another phone connects.
+  private link: { device: Device; phone: string } | null = null;
   private readonly streams = new Map<string, number>();
   private readonly listeners = new Set<(event: PrinterEvent) => void>();
 
@@ -87,7 +86,7 @@ export class VirtualPrinter {
       pace,
       () => this.faults.printer,
       (bytes) => {
-        if (this.connectedTo) this.emit({ type: 'data', data: Buffer.from(bytes).toString('base64') });
+        if (this.link) this.emit({ type: 'data', data: Buffer.from(bytes).toString('base64') });
       },
       timer,
     );
@@ -98,7 +97,7 @@ export class VirtualPrinter {
   }
 
   get connection(): Device | null {
-    return this.connectedTo;
+    return this.link?.device ?? null;
   }
 
   /** The devices in range: with noAllowedDevice the agent's printer is switched off. */
@@ -121,24 +120,19 @@ export class VirtualPrinter {
     if (!this.enabled) return { ok: false, message: BLUETOOTH_OFF };
     const device = this.inRange().find((d) => d.address.toLowerCase() === address.toLowerCase());
     if (!device) return { ok: false, message: `No printer answers at ${address}.` };
-    if (
-      this.connectedTo === device &&
-      this.holder !== null &&
-      this.holder !== phone &&
-      this.isThere(this.holder)
-    ) {
+    const held = this.link;
+    if (held?.device === device && held.phone !== phone && this.isThere(held.phone)) {
       return { ok: false, message: `${device.name} is connected to another phone.` };
     }
     // another phone takes the link: what the last one still had on its way is lost
-    if (this.holder !== null && this.holder !== phone) this.paper.linkLost();
-    this.connectedTo = device;
-    this.holder = phone;
+    if (held && held.phone !== phone) this.paper.linkLost();
+    this.link = { device, phone };
     return { ok: true };
   }
 
   /** Resolves once the printer has taken the bytes: at a real pace, that takes time. */
   async write(bytes: Uint8Array, phone: string = THIS_PHONE): Promise<WriteOutcome> {
-    if (!this.enabled || !this.connectedTo || this.holder !== phone) {
+    if (!this.enabled || this.link?.phone !== phone) {
       return { ok: false, message: 'The printer is not connected.' };
     }
     const f = this.faults.printer;
@@ -176,15 +170,14 @@ export class VirtualPrinter {
 
   /** Drops the connection and tells the listening app, as when the printer goes out of range. */
   loseConnection(): void {
-    this.connectedTo = null;
-    this.holder = null;
+    this.link = null;
     this.paper.linkLost();
     this.emit({ type: 'connectionLost' });
   }
 
   /** Bluetooth switched off: a connection goes with it. */
   bluetoothSwitchedOff(): void {
-    if (this.connectedTo) this.loseConnection();
+    if (this.link) this.loseConnection();
   }
 
   emit(event: PrinterEvent): void {
@@ -198,8 +191,7 @@ export class VirtualPrinter {
 
   /** Paper, connection and half-received commands, as a printer fresh out of the box. */
   reset(): void {
-    this.connectedTo = null;
-    this.holder = null;
+    this.link = null;
     this.paper.reset();
   }
 }

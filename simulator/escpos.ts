@@ -169,11 +169,6 @@ export class EscPosDecoder {
     this.initialize();
   }
 
-  /** Bytes of a command that has not arrived in full. */
-  get pendingBytes(): number {
-    return this.pending.length;
-  }
-
   /**
    * Decodes `bytes` and answers how many of them it took. With `untilPaper` it stops after the
    * first command that moved the paper, as a printer stops reading while it prints; the bytes

@@ -10,7 +10,6 @@
 import { parse } from 'dotenv';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { buildMismatch } from './buildAddress';
 import { DEMO_AGENTS } from './db';
 import { describePace, paceFromEnv } from './printerTiming';
 import { buildSimulator } from './server';
@@ -47,14 +46,13 @@ async function main(): Promise<void> {
   // A build made for another address would fail quietly in the browser: it is not served, and
   // "/" says how to build for this one. The service and /dev/ still answer (Android uses them).
   const servedAt = port === 0 ? undefined : { host, port };
-  const mismatch = servedAt ? buildMismatch(webRoot, host, port) : null;
 
   const printerPace = paceFromEnv(process.env);
   if ('error' in printerPace) fail(printerPace.error);
 
   const openDevices = process.env.SIMULATOR_OPEN_DEV === '1';
   const extraHosts = (process.env.SIMULATOR_HOSTS ?? '').split(',').filter((h) => h.trim() !== '');
-  const { app } = buildSimulator({
+  const { app, webMismatch: mismatch } = buildSimulator({
     dbPath,
     clientKey: key,
     pageSize,

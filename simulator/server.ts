@@ -77,6 +77,8 @@ export interface Simulator {
   faults: Faults;
   printer: VirtualPrinter;
   phone: VirtualPhone;
+  /** Why the web build is not served (it was built for another address); null when it is or when there is none. */
+  webMismatch: string | null;
 }
 
 export function buildSimulator(options: SimulatorOptions): Simulator {
@@ -281,7 +283,7 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     db.close();
   });
 
-  return { app, db, faults, printer, phone };
+  return { app, db, faults, printer, phone, webMismatch: mismatch };
 }
 
 export const DATABASE_BUSY = 'The service is busy. Try again in a moment.';

@@ -15,9 +15,7 @@ export {
   type EndpointName,
   type Limits,
   type PasswordHashing,
-  type ServiceOptions,
 } from './serviceContext';
-export { DEFAULT_LIMITS, TOKENS_KEPT } from './signIn';
 
 export function registerService(app: FastifyInstance, opts: ServiceOptions): void {
   const context = serviceContext(app, opts);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startSimulator, TEST_KEY, type TestSimulator } from './testkit';
+import { balanceOf, startSimulator, TEST_KEY, type TestSimulator } from './testkit';
 
 type Exchange = { status: number | null; body: string; closed: boolean };
 
@@ -138,8 +138,6 @@ describe('faults after the endpoint has run', () => {
       body,
     );
   };
-  const balanceOf = async (token: string) =>
-    Number((await sim.call('get_balance', { user_token: token, key: TEST_KEY })).data.user.current_balance);
   const notPrinted = async (token: string) =>
     (await sim.call('card_sales_history', { page: 0, user_token: token, key: TEST_KEY })).data.not_printed
       .length as number;
@@ -148,7 +146,7 @@ describe('faults after the endpoint has run', () => {
 
   test('lose-answer: the sale is made, then the connection is dropped without an answer', async () => {
     const token = await sim.signIn();
-    const [balance, waiting] = [await balanceOf(token), await notPrinted(token)];
+    const [balance, waiting] = [await balanceOf(sim, token), await notPrinted(token)];
     await setFault({ mode: 'lose-answer' });
     try {
       const res = await exchange(port, sale(token));
@@ -156,20 +154,20 @@ describe('faults after the endpoint has run', () => {
     } finally {
       await setFault(null);
     }
-    assert.equal(await balanceOf(token), balance - 10);
+    assert.equal(await balanceOf(sim, token), balance - 10);
     assert.equal(await notPrinted(token), waiting + 2);
   });
 
   test('answerDelayMs: the sale is made at once, its answer comes only after the delay', async () => {
     const token = await sim.signIn();
-    const balance = await balanceOf(token);
+    const balance = await balanceOf(sim, token);
     await setFault({ answerDelayMs: 1500 });
     try {
       const answer = exchange(port, sale(token), { waitMs: 20_000 });
       const early = await Promise.race([answer, new Promise((r) => setTimeout(() => r('no answer'), 500))]);
       assert.equal(early, 'no answer');
       // Committed while the answer waits: a client that gives up now has still bought.
-      assert.equal(await balanceOf(token), balance - 10);
+      assert.equal(await balanceOf(sim, token), balance - 10);
       const res = await answer;
       assert.equal(res.status, 200);
       assert.equal((JSON.parse(res.body) as { cards: unknown[] }).cards.length, 2);
@@ -180,17 +178,17 @@ describe('faults after the endpoint has run', () => {
 
   test('delayMs waits before the endpoint: nothing is sold while it waits', async () => {
     const token = await sim.signIn();
-    const balance = await balanceOf(token);
+    const balance = await balanceOf(sim, token);
     await setFault({ delayMs: 1500 });
     try {
       const answer = exchange(port, sale(token), { waitMs: 20_000 });
       await new Promise((r) => setTimeout(r, 500));
-      assert.equal(await balanceOf(token), balance);
+      assert.equal(await balanceOf(sim, token), balance);
       assert.equal((await answer).status, 200);
     } finally {
       await setFault(null);
     }
-    assert.equal(await balanceOf(token), balance - 10);
+    assert.equal(await balanceOf(sim, token), balance - 10);
   });
 
   test('an answer held back is let go when the server closes', async () => {

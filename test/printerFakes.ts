@@ -117,11 +117,7 @@ export class LoggingBridge extends Emitter implements PrinterBridge {
   }
   /** What the printer answers to each status request; paper present unless a test says otherwise. */
   status: () => Promise<PaperState | 'silent'> = async () => 'present';
-  statusRequests = 0;
-  paperStatus = (_withinMs: number) => {
-    this.statusRequests += 1;
-    return this.status();
-  };
+  paperStatus = (_withinMs: number) => this.status();
   sensor: () => Promise<PaperState> = async () => 'present';
   paperSensor = (_withinMs: number) => this.sensor();
   /** Given up, as the real bridge does it: the listeners hear the connection lost. */

@@ -1,7 +1,5 @@
 import { requireNativeModule } from 'expo';
 
-export { BluetoothSerialErrors, bluetoothErrorCode } from './errors';
-
 /** One device as the native side reports it. */
 export type NativeDevice = { name?: string | null; address: string };
 
