@@ -5,7 +5,8 @@
 // for the phone. Median of 5 with min and max at the printer's defaults; then a slow printer,
 // SIMULATOR_PRINTER_LINK=1000 (a 9600-baud printer), and where its time goes.
 // Also: how far "Printing N / M" ran ahead of the vouchers on paper, sampled every 50 ms.
-// Run: npm run bench:job   (E2E_PORT picks the port; JOB_BENCH_SLOW_RUNS=0 skips the slow printer)
+// Run: npm run bench:job   (BENCH_PORT picks the port; JOB_BENCH_SLOW_RUNS=0 skips the slow printer)
+import './port';
 import type { Page } from 'playwright-core';
 import { constant } from '../config/constant';
 import { encodePicture } from '../platform/printer/escpos';
