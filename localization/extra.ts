@@ -22,6 +22,18 @@ const english = {
   paper_out: 'Paper out: {missing} of {total} cards did not print. Load paper, then print them',
   /** After a job, once, when the printer said its roll is nearly used up. */
   paper_near_end: 'The paper is running out: load a new roll soon.',
+  /** A card whose PIN line went and no answer came; {serial} is its serial's last four digits. */
+  paper_question: 'Is the voucher with serial number …{serial} on the paper?',
+  paper_yes: 'Yes',
+  paper_no_print: 'No, print it',
+  /** After a job on a printer that does not report its paper. */
+  unverified_question: 'This printer does not report its paper. Did all {count} vouchers come out whole?',
+  unverified_no: 'No',
+  /** Over the job's cards, by their serials' last four digits, after No. */
+  unverified_pick: 'Tick the vouchers that did not come out whole: they print again.',
+  unverified_done: 'Done',
+  /** Beside the printer row while a job prints on a printer that does not report its paper. */
+  paper_not_checked: 'Paper not checked',
 };
 
 export type ExtraTexts = typeof english;
@@ -37,6 +49,14 @@ const amharic: ExtraTexts = {
   resume_later: 'በኋላ',
   paper_out: 'ወረቀት አልቋል፦ ከ{total} ካርዶች {missing} አልታተሙም። ወረቀት ያስገቡ፣ ከዚያ ያትሟቸው',
   paper_near_end: 'የወረቀቱ ጥቅል ሊያልቅ ነው፤ በቅርቡ አዲስ ጥቅል ያስገቡ።',
+  paper_question: 'የመለያ ቁጥሩ …{serial} የሆነው ቫውቸር በወረቀቱ ላይ ታትሟል?',
+  paper_yes: 'አዎ',
+  paper_no_print: 'አይ፣ ይታተም',
+  unverified_question: 'ይህ ፕሪንተር የወረቀቱን ሁኔታ አያሳውቅም። {count}ቱም ቫውቸሮች ሙሉ በሙሉ ታትመዋል?',
+  unverified_no: 'አይ',
+  unverified_pick: 'ሙሉ በሙሉ ያልታተሙትን ቫውቸሮች ምልክት ያድርጉ፤ እንደገና ይታተማሉ።',
+  unverified_done: 'ጨርሻለሁ',
+  paper_not_checked: 'ወረቀቱ አልተረጋገጠም',
 };
 
 const somali: ExtraTexts = {
@@ -53,6 +73,15 @@ const somali: ExtraTexts = {
   paper_out:
     'Warqaddii way dhammaatay: {missing} ka mid ah {total} kaar lama daabicin. Geli warqad, kadibna daabac',
   paper_near_end: 'Warqaddu way sii dhammaanaysaa: dhowaan geli duub cusub.',
+  paper_question: 'Foojarka lambarka taxanaha …{serial} ma ku yaallaa warqadda?',
+  paper_yes: 'Haa',
+  paper_no_print: 'Maya, daabac',
+  unverified_question:
+    'Biriintarkani ma sheego xaaladda warqaddiisa. Dhammaan {count}-da foojar ma u soo baxeen si dhammaystiran?',
+  unverified_no: 'Maya',
+  unverified_pick: 'Calaamadee foojarrada aan si dhammaystiran u soo bixin: mar kale ayaa la daabacayaa.',
+  unverified_done: 'Dhammaad',
+  paper_not_checked: 'Warqadda lama hubin',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {

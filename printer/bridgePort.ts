@@ -3,7 +3,7 @@ import type { PrinterBridge } from '../platform/printer/types';
 import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
-import { forgetSales, noteSignIn, pendingSales } from './saleResume';
+import { cardsOnPaper, forgetSales, noteSignIn, pendingSales } from './saleResume';
 
 /**
  * The printer link and the print job, as the main shell calls them; `alert` tells the agent what
@@ -42,8 +42,8 @@ export function createPrintingPort(bridge: PrinterBridge, alert: (message: strin
         ...confirmDeps(shell),
         ...(options?.soldTo ? { owner: options.soldTo } : {}),
         bridge,
-        remember: options?.sale === true,
-        onProgress: (done, total) => shell.onPrintProgress?.(done, total),
+        remember: options?.sale === true ? 'sale' : 'reprint',
+        onProgress: (done, total, unverified) => shell.onPrintProgress?.(done, total, unverified),
       }),
     sendPending: (shell) => cardPrintConfirmed(confirmDeps(shell)),
     signedIn: async (phone, profile) => {
@@ -51,5 +51,10 @@ export function createPrintingPort(bridge: PrinterBridge, alert: (message: strin
     },
     pendingSales: (shell) => pendingSales(shell.getProfile()),
     forgetSales: async (sales) => void (await forgetSales(sales)),
+    cardsOnPaper: async (cards, shell) => {
+      await cardsOnPaper(cards, shell.getProfile());
+      // The agent's word stands for the printer's: the cards go out as printed ones do.
+      await cardPrintConfirmed(confirmDeps(shell));
+    },
   };
 }

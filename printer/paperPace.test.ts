@@ -41,7 +41,10 @@ class Printer extends MemoryTransport {
     if (this.failAt?.(String.fromCharCode(...bytes))) throw new Error('write failed');
     return super.write(bytes);
   }
-  /** What went, in order: "card n" for a voucher's first line, "GS r 1", "DLE EOT 4", "feed". */
+  /**
+   * What went, in order: "card n" for a voucher's first line, "PIN n" for its PIN line,
+   * "GS r 1", "DLE EOT 4", "feed".
+   */
   get story(): string[] {
     return this.written.flatMap((b) => {
       const bytes = Array.from(b);
@@ -50,13 +53,14 @@ class Printer extends MemoryTransport {
       if (bytes.join() === DLE_EOT_4.join()) return ['DLE EOT 4'];
       const card = /card (\d+)/.exec(text);
       if (card) return [`card ${card[1]}`];
+      const pin = /PIN (\d)/.exec(text);
+      if (pin) return [`PIN ${pin[1]}`];
       return text.endsWith('\r\n\r\n') ? ['feed'] : [];
     });
   }
 }
 
-function job(count: number, printer = new Printer()) {
-  const bridge = createEscPosBridge(printer);
+function job(count: number, printer = new Printer(), bridge = createEscPosBridge(printer)) {
   const disconnect = jest.spyOn(bridge, 'disconnect');
   const settled: [number, Settled][] = [];
   let outcome: Awaited<ReturnType<typeof printVouchers>> | undefined;
@@ -65,66 +69,90 @@ function job(count: number, printer = new Printer()) {
     Array.from({ length: count }, (_, i) => voucher(i + 1)),
     (index, result) => settled.push([index, result]),
   ).then((o) => (outcome = o));
-  return { printer, settled, disconnect, outcome: () => outcome };
+  return { printer, bridge, settled, disconnect, outcome: () => outcome };
 }
 
-const printed = (verified: boolean, endMissing = false): Settled => ({ printed: true, verified, endMissing });
-const notPrinted = (paperOut: boolean): Settled => ({ printed: false, paperOut });
+const printed = (endMissing = false): Settled => ({ state: 'printed', endMissing });
+const notPrinted = (paperOut: boolean): Settled => ({ state: 'notPrinted', paperOut });
+const unsure: Settled = { state: 'unsure' };
+const unverified: Settled = { state: 'unverified' };
+const PRESENT = 0x00;
+const NEAR_END = 0x03;
+const OUT = 0x0f;
+
+/** Answers the status requests in turn, each once the test says. */
+async function answer(printer: Printer, ...answers: number[]) {
+  for (const b of answers) {
+    await settle();
+    printer.answer(b);
+  }
+  await settle();
+}
 
 describe('a printer that answers', () => {
-  it('each voucher settles when the printer says it is on paper, with at most one more sent meanwhile', async () => {
+  it('asks after the PIN line and after the voucher; each settles once its PIN is on paper, with at most one more sent meanwhile', async () => {
     const { printer, settled, outcome } = job(3);
     await settle();
     // the second went while the first prints; the third waits until the first is on paper
-    expect(printer.story).toEqual(['card 1', 'feed', 'GS r 1', 'card 2', 'feed']);
+    expect(printer.story).toEqual([
+      'card 1',
+      'PIN 1',
+      'GS r 1',
+      'feed',
+      'GS r 1',
+      'card 2',
+      'PIN 2',
+      'GS r 1',
+      'feed',
+      'GS r 1',
+    ]);
     expect(settled).toEqual([]);
-    printer.answer(0x00);
-    await settle();
-    expect(settled).toEqual([[0, printed(true)]]);
-    // asked between vouchers, never inside one
-    expect(printer.story.slice(5)).toEqual(['GS r 1', 'card 3', 'feed']);
-    printer.answer(0x00);
-    await settle();
-    expect(settled).toHaveLength(2);
-    printer.answer(0x03); // near its end
-    await settle();
+    await answer(printer, PRESENT);
+    // its PIN is out, but not yet its end
+    expect(settled).toEqual([]);
+    await answer(printer, PRESENT);
+    expect(settled).toEqual([[0, printed()]]);
+    expect(printer.story.slice(10)).toEqual(['card 3', 'PIN 3', 'GS r 1', 'feed', 'GS r 1']);
+    await answer(printer, PRESENT, PRESENT, PRESENT, NEAR_END);
     expect(settled).toEqual([
-      [0, printed(true)],
-      [1, printed(true)],
-      [2, printed(true)],
+      [0, printed()],
+      [1, printed()],
+      [2, printed()],
     ]);
-    expect(outcome()).toEqual({ paperOut: false, paperNearEnd: true });
+    expect(outcome()).toEqual({ paperOut: false, paperNearEnd: true, unverified: false });
   });
 
-  it('paper out stops the job at that voucher: it and every later one did not print', async () => {
-    const { printer, settled, outcome } = job(4);
-    await settle();
-    printer.answer(0x00);
-    await settle();
-    printer.answer(0x0f);
-    await settle();
-    expect(settled).toEqual([
-      [0, printed(true)],
-      [1, notPrinted(true)],
-      [2, notPrinted(true)],
-      [3, notPrinted(true)],
-    ]);
-    expect(printer.story.filter((s) => s.startsWith('card'))).toEqual(['card 1', 'card 2', 'card 3']);
-    expect(outcome()).toEqual({ paperOut: true, paperNearEnd: false });
-  });
+  it.each([
+    // the roll ends after voucher 2's PIN line: its PIN is on paper, the rest did not print
+    ['after the PIN line', [PRESENT, PRESENT, PRESENT, OUT, OUT], [printed(), printed(true)]],
+    // the roll ends before voucher 2's PIN line: it did not print either
+    ['before the PIN line', [PRESENT, PRESENT, OUT], [printed(), notPrinted(true)]],
+  ])(
+    'paper out %s stops the job, and never counts a PIN on paper as not printed',
+    async (_, answers, first) => {
+      const { printer, settled, outcome } = job(4);
+      await answer(printer, ...answers);
+      await answer(printer, OUT, OUT);
+      expect(settled).toEqual([
+        [0, first[0]],
+        [1, first[1]],
+        [2, notPrinted(true)],
+        [3, notPrinted(true)],
+      ]);
+      expect(printer.story.filter((s) => s.startsWith('card'))).toEqual(['card 1', 'card 2', 'card 3']);
+      expect(outcome()).toMatchObject({ paperOut: true });
+    },
+  );
 
-  it('a voucher cut short after its PIN is on paper as far as it went; one cut before its PIN did not print', async () => {
+  it('a voucher cut short after its PIN is printed with its end missing; one cut before its PIN did not print', async () => {
     const printer = new Printer();
     printer.failAt = (text) => text.includes('line 5') || text.includes('PIN 333');
     const { settled } = job(3, printer);
-    for (let i = 0; i < 3; i++) {
-      await settle();
-      printer.answer(0x00);
-    }
-    await settle();
+    // one answer a voucher: after its PIN line; the end is not asked after a failure
+    await answer(printer, PRESENT, PRESENT);
     expect(settled).toEqual([
-      [0, printed(true, true)],
-      [1, printed(true, true)],
+      [0, printed(true)],
+      [1, printed(true)],
       [2, notPrinted(false)],
     ]);
     // each voucher's feed followed whatever became of its block
@@ -135,30 +163,47 @@ describe('a printer that answers', () => {
 describe('a printer that stops answering', () => {
   it('out of paper, its real-time sensor says so', async () => {
     const { printer, settled, disconnect } = job(3);
-    await settle();
-    printer.answer(0x00);
+    await answer(printer, PRESENT, PRESENT);
     await until(() => printer.story.includes('DLE EOT 4'));
     printer.answer(0x7e);
-    await settle();
+    // what went after it waits for its own answer, which does not come either
+    await until(() => settled.length === 3);
     expect(settled).toEqual([
-      [0, printed(true)],
+      [0, printed()],
       [1, notPrinted(true)],
       [2, notPrinted(true)],
     ]);
     expect(disconnect).not.toHaveBeenCalled();
   });
 
-  it('gone: the voucher counts by its PIN line with the notice, and the connection is given up', async () => {
+  it('gone after a PIN line went: that card may be on paper, and the connection is given up', async () => {
     const { printer, settled, disconnect } = job(3);
-    await settle();
-    printer.answer(0x00);
+    await answer(printer, PRESENT, PRESENT);
     await advance(60_000);
     await settle();
     expect(disconnect).toHaveBeenCalled();
     expect(settled.slice(0, 2)).toEqual([
-      [0, printed(true)],
-      [1, printed(false, true)],
+      [0, printed()],
+      [1, unsure],
     ]);
+  });
+
+  it('waits for what is ahead in the printer at the slowest paper, and not much longer', async () => {
+    const { printer, settled } = job(2);
+    await answer(printer, PRESENT, PRESENT);
+    expect(settled).toEqual([[0, printed()]]);
+    // card 1 may still be printing when card 2's PIN line is asked about
+    const head = measure(voucher(2).block.slice(0, 4));
+    const ahead = {
+      mm: MM + head.mm,
+      bytes: measure([...voucher(1).block, voucher(1).feed]).bytes + head.bytes,
+    };
+    const paperMs = (ahead.mm / SLOWEST_PAPER_MM_S) * 1000;
+    await advance(paperMs);
+    expect(printer.story).not.toContain('DLE EOT 4');
+    // 9600 baud carries about 960 bytes a second; a few seconds for a printer that pauses
+    await advance((ahead.bytes / 960) * 1000 + 5_000);
+    expect(printer.story).toContain('DLE EOT 4');
   });
 });
 
@@ -168,16 +213,16 @@ describe('a printer that never answers', () => {
     const cards = () => printer.story.filter((s) => s.startsWith('card')).length;
     await settle();
     // a printer at the slowest speed we allow for still has time to answer
-    await advance((MM / SLOWEST_PAPER_MM_S) * 1000);
+    await advance((measure(voucher(1).block.slice(0, 4)).mm / SLOWEST_PAPER_MM_S) * 1000);
     expect(settled).toEqual([]);
     await until(() => settled.length === 2);
     expect(settled).toEqual([
-      [0, printed(false)],
-      [1, printed(false)],
+      [0, unverified],
+      [1, unverified],
     ]);
     // no more status requests on this connection, and each voucher goes no sooner than the one
     // before takes at the slow pace
-    expect(printer.story.filter((s) => s === 'GS r 1')).toHaveLength(1);
+    const asked = printer.story.filter((s) => s === 'GS r 1').length;
     expect(cards()).toBe(2);
     const pace = (MM / UNVERIFIED_PAPER_MM_S) * 1000;
     for (const next of [3, 4]) {
@@ -187,7 +232,22 @@ describe('a printer that never answers', () => {
       expect(cards()).toBe(next);
     }
     await settle();
-    expect(settled[3]).toEqual([3, printed(false)]);
-    expect(outcome()).toEqual({ paperOut: false, paperNearEnd: false });
+    expect(settled[3]).toEqual([3, unverified]);
+    expect(printer.story.filter((s) => s === 'GS r 1')).toHaveLength(asked);
+    expect(outcome()).toEqual({ paperOut: false, paperNearEnd: false, unverified: true });
+  });
+
+  it('is asked again at the next job: one that answers again is trusted, and its paper out heard', async () => {
+    const silent = job(1);
+    await until(() => silent.settled.length === 1);
+    expect(silent.settled).toEqual([[0, unverified]]);
+    await until(() => silent.outcome() !== undefined);
+    const again = job(2, silent.printer, silent.bridge);
+    await answer(again.printer, PRESENT, PRESENT, PRESENT, OUT);
+    expect(again.settled).toEqual([
+      [0, printed()],
+      [1, printed(true)],
+    ]);
+    expect(again.outcome()).toEqual({ paperOut: true, paperNearEnd: false, unverified: false });
   });
 });

@@ -1,8 +1,10 @@
-// The vouchers of a job sent at the paper's pace: each one's operations go in one hand-over,
-// and after each one the printer is asked (GS r 1) to say when it is on paper. At most one
-// voucher waits in the printer while another prints, so the paper never waits for the link and
-// the printer never holds more than two. A voucher is settled, in order, when the printer says
-// it is on paper, or when no answer can say: then what its PIN line did decides.
+// The vouchers of a job sent at the paper's pace. Each voucher goes in two hand-overs: up to its
+// PIN line, then the rest; after each the printer is asked (GS r 1) to say when that much is on
+// paper, so a voucher cut short after its PIN is still known printed. At most one voucher waits
+// in the printer while another prints, so the paper never waits for the link and the printer
+// never holds more than two. A voucher is settled, in order, in one of three ways: printed (the
+// printer said so), may be on paper (its PIN line went and no answer can say more), or not
+// printed (its PIN line never left the phone, or the printer said it had no paper for it).
 import {
   BOUNDS,
   boundedSteps,
@@ -16,44 +18,69 @@ import { measure } from '../platform/printer/escpos';
 import type { PaperState, PrinterBridge, PrintOperation } from '../platform/printer/types';
 
 export type PacedPrinter = Pick<PrinterBridge, 'run' | 'paperStatus' | 'paperSensor'> &
-  Partial<Pick<PrinterBridge, 'disconnect'>>;
+  Partial<Pick<PrinterBridge, 'disconnect' | 'askStatusAgain'>>;
 
-/** One voucher: its guarded block, the step after which its PIN is on its way, and its feed. */
+/** One voucher: its guarded block, the step that prints its PIN, and its feed. */
 export type Voucher = { block: readonly PrintOperation[]; pinStep: number; feed: PrintOperation };
 
 /**
- * How a voucher ended. Printed: `verified` when the printer said it is on paper (else its PIN
- * line went and nothing could say more); `endMissing` when what follows its PIN may not be on
- * paper. Not printed: `paperOut` when the printer said it has no paper.
+ * How a voucher ended.
+ * - `printed`: the printer said its PIN is on paper; `endMissing` when what follows may not be.
+ * - `unsure`: its PIN line went to a printer that answered before, and the answer never came
+ *   (a link lost or a printer gone): it may be on paper, and only the agent can say.
+ * - `unverified`: its PIN line went to a printer that never answers status requests.
+ * - `notPrinted`: its PIN line never left the phone, or the printer said it had no paper for it
+ *   (`paperOut`).
  */
 export type Settled =
-  { printed: true; verified: boolean; endMissing: boolean } | { printed: false; paperOut: boolean };
+  | { state: 'printed'; endMissing: boolean }
+  | { state: 'unsure' }
+  | { state: 'unverified' }
+  | { state: 'notPrinted'; paperOut: boolean };
 
-export type PaceOutcome = { paperOut: boolean; paperNearEnd: boolean };
+export type PaceOutcome = { paperOut: boolean; paperNearEnd: boolean; unverified: boolean };
 
-/** What sending one voucher came to. */
-type Sent = { pin: boolean; whole: boolean; mm: number; bytes: number };
+type Answer = PaperState | 'silent' | Error;
 
-/** A voucher sent and its status request, whose answer (or failure) is awaited in turn. */
-type InFlight = { index: number; sent: Sent; answer: Promise<PaperState | 'silent' | Error> | null };
+/** What sending one voucher came to, and the answers asked for on the way. */
+type Sent = {
+  pin: boolean;
+  whole: boolean;
+  /** Whether anything reached the printer. */
+  any: boolean;
+  /** Answered once the PIN line is on paper; null when not asked. */
+  pinAnswer: Promise<Answer> | null;
+  /** Answered once the whole voucher is on paper; null when not asked. */
+  endAnswer: Promise<Answer> | null;
+  mm: number;
+};
 
 // After a wait that ran out, the real-time paper sensor answers at once if the printer is there.
 const SENSOR_MS = 2_000;
 
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 /**
  * Prints `vouchers` in order and calls `settle` for each, in order, as its outcome is known.
- * A voucher that is null has nothing to print. Paper out stops the job at that voucher: it and
- * every later one are settled as not printed. Never rejects.
+ * A voucher that is null has nothing to print. `beforeSend` runs before a voucher's first byte
+ * goes, and is waited for (the sale record notes the card may soon be on paper). Paper out stops
+ * the job: every voucher not yet sent is settled as not printed. Never rejects.
  */
 export async function printVouchers(
   printer: PacedPrinter,
   vouchers: readonly (Voucher | null)[],
   settle: (index: number, result: Settled) => void,
+  beforeSend: (index: number) => Promise<unknown> = async () => undefined,
 ): Promise<PaceOutcome> {
-  const outcome: PaceOutcome = { paperOut: false, paperNearEnd: false };
-  // The printer never answered a status request on this connection: it is paced, unverified.
+  const outcome: PaceOutcome = { paperOut: false, paperNearEnd: false, unverified: false };
+  // A printer that kept silent at the last job is asked again: one that answers is trusted again.
+  try {
+    printer.askStatusAgain?.();
+  } catch {
+    // it stays as it was
+  }
+  // The printer has never answered a status request on this connection: paced, unverified.
   let silent = false;
-  let waiting: InFlight | null = null;
   const tell = (index: number, result: Settled) => {
     try {
       settle(index, result);
@@ -62,106 +89,146 @@ export async function printVouchers(
     }
   };
 
-  /** Waits for the answer about `flight` and settles it. */
-  const land = async (flight: InFlight): Promise<void> => {
-    const { sent } = flight;
-    const answer = flight.answer ? await flight.answer : 'silent';
-    let state: PaperState | null = answer === 'silent' || answer instanceof Error ? null : answer;
-    if (answer === 'silent') silent = true;
-    if (answer instanceof TimedOut) {
-      // It answered before and now doesn't: stopped for want of paper (its real-time sensor
-      // still answers), or gone. Either way this connection can't be trusted to say more.
-      const sensor = await printer.paperSensor(SENSOR_MS).catch(() => null);
-      if (sensor === 'out') state = 'out';
-      else giveUp(printer);
-    }
-    if (state === 'out') {
-      outcome.paperOut = true;
-      tell(flight.index, { printed: false, paperOut: true });
-      return;
-    }
-    if (state === 'nearEnd') outcome.paperNearEnd = true;
-    if (!sent.pin) {
-      tell(flight.index, { printed: false, paperOut: false });
-    } else if (state !== null) {
-      tell(flight.index, { printed: true, verified: true, endMissing: !sent.whole });
-    } else {
-      // Its PIN line went and nothing can say more. A printer that never answers is trusted with
-      // a voucher that went whole; a link that failed before the answer may have cut it short.
-      tell(flight.index, { printed: true, verified: false, endMissing: !sent.whole || answer !== 'silent' });
-    }
+  /** A wait that ran out where answers came before: out of paper, or a printer gone. */
+  const outOfPaperOrGone = async (): Promise<boolean> => {
+    // Stopped for want of paper already: what went after its answer is still waiting for paper.
+    if (outcome.paperOut) return true;
+    const sensor = await printer.paperSensor(SENSOR_MS).catch(() => null);
+    if (sensor === 'out') return true;
+    giveUp(printer);
+    return false;
   };
 
+  /** Waits for the answers about voucher `index` and settles it. */
+  const land = async (index: number, sent: Sent): Promise<void> => {
+    if (!sent.pin) {
+      tell(index, { state: 'notPrinted', paperOut: outcome.paperOut });
+      return;
+    }
+    const pin = sent.pinAnswer ? await sent.pinAnswer : 'silent';
+    if (pin === 'silent') {
+      silent = true;
+      outcome.unverified = true;
+      tell(index, { state: 'unverified' });
+      return;
+    }
+    if (pin === 'out' || (pin instanceof TimedOut && (await outOfPaperOrGone()))) {
+      // The roll ended before the PIN line was printed.
+      outcome.paperOut = true;
+      tell(index, { state: 'notPrinted', paperOut: true });
+      return;
+    }
+    if (pin instanceof Error) {
+      tell(index, { state: 'unsure' });
+      return;
+    }
+    if (pin === 'nearEnd') outcome.paperNearEnd = true;
+    // The PIN is on paper: the card has printed, whatever becomes of the lines after it.
+    const end = sent.endAnswer ? await sent.endAnswer : null;
+    if (end === 'nearEnd') outcome.paperNearEnd = true;
+    const whole = sent.whole && (end === 'present' || end === 'nearEnd');
+    if (end === 'out' || (end instanceof TimedOut && (await outOfPaperOrGone()))) outcome.paperOut = true;
+    tell(index, { state: 'printed', endMissing: !whole });
+  };
+
+  let waiting: { index: number; sent: Sent } | null = null;
+  // What may still be in the printer ahead of a request: the voucher sent before.
+  let aheadMm = 0;
+  let aheadBytes = 0;
   for (let index = 0; index < vouchers.length; index++) {
     const voucher = vouchers[index];
-    if (outcome.paperOut) {
-      tell(index, { printed: false, paperOut: true });
+    if (outcome.paperOut || !voucher) {
+      if (waiting) await land(waiting.index, waiting.sent);
+      waiting = null;
+      tell(index, { state: 'notPrinted', paperOut: outcome.paperOut });
       continue;
     }
+    await beforeSend(index);
     // This one goes while the one before prints, and that one settles meanwhile.
-    const sending = voucher ? send(printer, voucher) : Promise.resolve(null);
-    if (waiting) await land(waiting);
+    const sending = send(printer, voucher, !silent, aheadMm, aheadBytes);
+    if (waiting) await land(waiting.index, waiting.sent);
     waiting = null;
     const sent = await sending;
-    if (outcome.paperOut) {
-      tell(index, { printed: false, paperOut: true });
-      continue;
-    }
-    if (!sent || sent.bytes === 0) {
+    const size = measure([...voucher.block, voucher.feed]);
+    aheadMm = size.mm;
+    aheadBytes = size.bytes;
+    if (!sent.any) {
       // nothing reached the printer; its place in the order is kept
-      tell(index, { printed: false, paperOut: false });
+      tell(index, { state: 'notPrinted', paperOut: outcome.paperOut });
       continue;
     }
     if (silent) {
-      await land({ index, sent, answer: null });
+      await land(index, sent);
       // no faster than a voucher of its length prints at the slow pace
       if (index < vouchers.length - 1) await pause((sent.mm / UNVERIFIED_PAPER_MM_S) * 1000);
       continue;
     }
-    // Asked between vouchers: answered once this one, the only one left in the printer, is out.
-    waiting = {
-      index,
-      sent,
-      answer: printer
-        .paperStatus(paperBoundMs(sent.mm, sent.bytes))
-        .catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))),
-    };
+    waiting = { index, sent };
   }
-  if (waiting) await land(waiting);
+  if (waiting) await land(waiting.index, waiting.sent);
   return outcome;
 }
 
-/** The block and its feed in one hand-over; the feed alone after a block that failed. */
-async function send(printer: PacedPrinter, voucher: Voucher): Promise<Sent> {
-  const { mm, bytes } = measure([...voucher.block, voucher.feed]);
+/**
+ * The voucher up to its PIN line, a status request, the rest with its feed, and a second status
+ * request; the feed alone after a block that failed. `ask` false: no status requests (a
+ * printer that never answers them).
+ */
+async function send(
+  printer: PacedPrinter,
+  voucher: Voucher,
+  ask: boolean,
+  aheadMm: number,
+  aheadBytes: number,
+): Promise<Sent> {
+  const head = voucher.block.slice(0, voucher.pinStep + 1);
+  const tail = voucher.block.slice(voucher.pinStep + 1);
+  const whole = measure([...voucher.block, voucher.feed]);
+  const sent: Sent = { pin: false, whole: false, any: false, pinAnswer: null, endAnswer: null, mm: whole.mm };
+  const status = (mm: number, bytes: number) =>
+    printer.paperStatus(paperBoundMs(aheadMm + mm, aheadBytes + bytes)).catch(asError);
   let done = -1;
-  const sent = (): Sent => ({
-    pin: done >= voucher.pinStep,
-    whole: done >= voucher.block.length - 1,
-    mm,
-    bytes: done >= 0 ? bytes : 0,
-  });
   try {
-    await operations(printer, [...voucher.block, voucher.feed], (i) => (done = i));
-    return sent();
+    await operations(printer, head, (i) => (done = i));
   } catch {
-    // `done` says how far it got; a failed feed changes nothing
+    // `done` says how far it got
   }
-  if (done < voucher.block.length - 1) {
+  sent.any = done >= 0;
+  sent.pin = done >= voucher.pinStep;
+  if (sent.pin) {
+    if (ask) {
+      const upToPin = measure(head);
+      sent.pinAnswer = status(upToPin.mm, upToPin.bytes);
+    }
     try {
-      await operations(printer, [voucher.feed], () => undefined);
+      await operations(printer, [...tail, voucher.feed], (i) => (done = voucher.pinStep + 1 + i));
     } catch {
-      // the feed follows whatever became of the block, and its failure changes nothing
+      // what follows the PIN line may be missing
+    }
+    sent.whole = done >= voucher.block.length - 1;
+    if (sent.whole && ask) sent.endAnswer = status(whole.mm, whole.bytes);
+  }
+  if (!sent.whole) {
+    try {
+      // The feed follows whatever became of the block, and its failure changes nothing.
+      await operations(printer, [voucher.feed], () => (sent.any = true));
+    } catch {
+      // nothing to do
     }
   }
-  return sent();
+  return sent;
 }
 
 /**
  * Operations in one hand-over, each bounded: one that never answers fails, and the connection
  * is given up, so that the printer row asks for a reconnect and what follows fails at once.
  */
-async function operations(printer: PacedPrinter, ops: PrintOperation[], onDone: (i: number) => void) {
+async function operations(
+  printer: PacedPrinter,
+  ops: readonly PrintOperation[],
+  onDone: (i: number) => void,
+) {
+  if (ops.length === 0) return;
   try {
     await boundedSteps(
       (step) =>

@@ -102,13 +102,14 @@ describe('a voucher', () => {
   });
 
   it.each([
-    // A printer that answers: its answer decides, so a voucher still printing is not stored yet.
-    ['answers', 'present', '[3]'],
-    // One that never answers: its PIN line decides, once the voucher has gone or stopped.
-    ['never answers', 'silent', '[3]'],
+    // A printer that answers: its answer decides, so a voucher still printing is not stored yet;
+    // once its PIN is said to be on paper, it has printed, cut short or not.
+    ['answers', 'present', '[3]', { printed: 2, printedIds: [3, 4], endMissing: [2] }, '[3,4]'],
+    // One that never answers can't say: nothing is stored until the agent does.
+    ['never answers', 'silent', undefined, { printed: 0, printedIds: [], unverified: [0, 1] }, '[]'],
   ] as const)(
-    'a printer that %s: a card whose voucher is still going after its PIN is not stored yet; stopped there, it is, with its notice',
-    async (_name, answer, meanwhile) => {
+    'a printer that %s: a card whose voucher is still going after its PIN is not stored yet',
+    async (_name, answer, meanwhile, outcome, queued) => {
       const storage = installFakeStorage();
       const bridge = new LoggingBridge();
       bridge.status = async () => answer;
@@ -125,8 +126,8 @@ describe('a voucher', () => {
       expect(pinDone).toBe(true);
       expect(storage.data.get(CARD_QUEUE_KEY)).toBe(meanwhile);
       held.reject(new Error('paper jam'));
-      await expect(job).resolves.toMatchObject({ printed: 2, printedIds: [3, 4], endMissing: [2] });
-      expect(storage.data.get(CARD_QUEUE_KEY)).toBe('[3,4]');
+      await expect(job).resolves.toEqual({ total: 2, ...outcome });
+      expect(storage.data.get(CARD_QUEUE_KEY)).toBe(queued);
     },
   );
 

@@ -20,20 +20,30 @@ export type VoucherPrinter = PacedPrinter;
 
 export type PrintJobDeps = ConfirmDeps & {
   bridge: VoucherPrinter;
-  /** A sale: its cards are remembered until the job ends, so that a job cut short is offered again. */
-  remember?: boolean;
+  /**
+   * Remember the job's cards until the job ends, so that a job cut short is offered again and a
+   * card that may be on paper is asked about: `sale` for cards just sold (what paper out leaves is
+   * offered too), `reprint` for cards printed again (what did not print stays in the history).
+   */
+  remember?: 'sale' | 'reprint';
   /** The sign-in the cards were issued to, when it is not the one signed in at hand-over (a
    * sale answered after a sign-in or sign-out came between). */
   owner?: UserProfile;
-  /** After each card: how many of the job's cards have been tried so far, of how many. */
-  onProgress?(done: number, total: number): void;
+  /**
+   * As cards settle: how many of the job's cards are on paper so far (printed, or sent to a
+   * printer that can't say), of how many; `unverified` while the printer does not report.
+   */
+  onProgress?(done: number, total: number, unverified?: boolean): void;
 };
 
 /**
  * How a job ended: how many cards it was handed, how many printed, and their ids; and the
  * cards (1 for the job's first) whose PIN printed but whose voucher was cut short after it.
- * `paperOut` when the printer ran out of paper and stopped the job, with `notPrinted`, the
- * places (0 for the first) of the cards that did not print; `paperNearEnd` when it said its
+ * `unsure`, the places (0 for the first) of cards whose PIN line went and no answer came, and
+ * `unverified`, those sent to a printer that does not report its paper: neither counts as
+ * printed, and the agent is asked about them (`askAgent`: the sale record keeps what the agent
+ * is to answer for). `paperOut` when the printer ran out of paper and stopped the job, with
+ * `notPrinted`, the places of the cards that did not print; `paperNearEnd` when it said its
  * roll is nearly used up.
  */
 export type PrintOutcome = {
@@ -41,6 +51,9 @@ export type PrintOutcome = {
   printed: number;
   printedIds: CardId[];
   endMissing?: number[];
+  unsure?: number[];
+  unverified?: number[];
+  askAgent?: boolean;
   paperOut?: boolean;
   notPrinted?: number[];
   paperNearEnd?: boolean;
@@ -58,8 +71,8 @@ const LARGE = (heigthtimes: 0 | 1): TextOptions => ({
 });
 const FEED = '\r\n\r\n';
 
-// The PIN is what the customer pays for: once its line has gone to a printer that can't say
-// more, the card counts as printed, whatever becomes of the lines after it.
+// The PIN is what the customer pays for: once the printer says its line is on paper, the card
+// counts as printed, whatever becomes of the lines after it.
 const PIN_STEP = 7;
 
 /** Steps 1 to 18 of one voucher, each run after the one before has completed, and step 19. */
@@ -104,40 +117,64 @@ async function runJob(
   const printedIds: CardId[] = [];
   const endMissing: number[] = [];
   const notPrinted: number[] = [];
+  const unsure: number[] = [];
+  const unverified: number[] = [];
   const stored: Promise<boolean>[] = [];
   let printed = 0;
-  let done = 0;
+  let onPaper = 0;
   // Something that is not a card has nothing to print: it counts as not printed.
   const vouchers = cards.map((card) => (card ? voucherOf(card) : null));
-  // Settled in order: each card as the printer says it is on paper (or as its PIN line decides
-  // where nothing can say); its id goes to storage then, and the count the agent sees moves on.
-  const paper = await printVouchers(deps.bridge, vouchers, (place, result) => {
-    const card = cards[place];
-    const id = card?.card_id;
-    if (result.printed) {
-      record?.printed(place);
-      if (id !== undefined && id !== null) {
-        stored.push(appendToCardQueue([id], owner));
-        printedIds.push(id);
-      }
-      printed += 1;
-      if (result.endMissing) endMissing.push(place + 1);
-    } else {
-      notPrinted.push(place);
-    }
-    done += 1;
+  const progress = (isUnverified: boolean) => {
     try {
-      deps.onProgress?.(done, cards.length);
+      deps.onProgress?.(onPaper, cards.length, isUnverified || undefined);
     } catch {
       // A listener's fault is not the printer's.
     }
-  });
-  if (record) stored.push(record.end());
+  };
+  // Settled in order: each card as the printer says it is on paper (or as no answer can say);
+  // a printed card's id goes to storage then, and the count the agent sees moves on.
+  const paper = await printVouchers(
+    deps.bridge,
+    vouchers,
+    (place, result) => {
+      const card = cards[place];
+      const id = card?.card_id;
+      record?.settled(place, result.state);
+      switch (result.state) {
+        case 'printed':
+          if (id !== undefined && id !== null) {
+            stored.push(appendToCardQueue([id], owner));
+            printedIds.push(id);
+          }
+          printed += 1;
+          onPaper += 1;
+          if (result.endMissing) endMissing.push(place + 1);
+          break;
+        case 'unverified':
+          unverified.push(place);
+          onPaper += 1;
+          break;
+        case 'unsure':
+          unsure.push(place);
+          break;
+        case 'notPrinted':
+          notPrinted.push(place);
+          break;
+      }
+      progress(result.state === 'unverified');
+    },
+    // Noted before the voucher goes: a run that ends meanwhile asks the agent, never guesses.
+    (place) => record?.sending(place) ?? Promise.resolve(true),
+  );
+  const askAgent = record ? await record.end(paper.paperOut) : false;
   // Also an empty job: a queue stored in another form is rewritten as an array.
   await Promise.all([...stored, storeCardQueue(owner)]);
   void cardPrintConfirmed(deps);
   const outcome: PrintOutcome = { total: cards.length, printed, printedIds };
   if (endMissing.length > 0) outcome.endMissing = endMissing;
+  if (unsure.length > 0) outcome.unsure = unsure;
+  if (unverified.length > 0) outcome.unverified = unverified;
+  if (askAgent) outcome.askAgent = true;
   if (paper.paperOut) {
     outcome.paperOut = true;
     outcome.notPrinted = notPrinted;
@@ -152,8 +189,8 @@ let jobs = serial();
 
 /**
  * The print job: the cards in turn at the paper's pace, each printed id queued as the printer
- * says its voucher is on paper (or, where it can't say, as its PIN line went), until paper out
- * stops it; then a confirmation started and not waited for. Resolves with the outcome, once the ids are
+ * says its PIN is on paper, until paper out stops it; then a confirmation started and not waited
+ * for. A card the printer could not answer for is left to the agent. Resolves with the outcome, once the ids are
  * queued (or kept in memory when storage fails); never rejects. Given no list at all it does
  * nothing.
  */
@@ -170,7 +207,7 @@ export function printCard(cards: VoucherCards | undefined, deps: PrintJobDeps): 
   }
   let record: SaleRecord | undefined;
   try {
-    if (deps.remember) record = rememberSale(list, owner);
+    if (deps.remember) record = rememberSale(list, owner, deps.remember);
   } catch {
     record = undefined; // the history still has the cards
   }

@@ -23,14 +23,20 @@ export type PrinterShell = {
   getOthers(): Partial<LocalizationTable['Others']>;
   /** A confirmation failed in transport: the shell clears its balanceLoading. */
   onConfirmTransportFailure(): void;
-  /** While a job prints: how many of its cards have been tried, of how many. */
-  onPrintProgress?(done: number, total: number): void;
+  /**
+   * While a job prints: how many of its cards are on paper, of how many; `unverified` while the
+   * printer does not report its paper.
+   */
+  onPrintProgress?(done: number, total: number, unverified?: boolean): void;
 };
 
 export type { PendingSales, PrintOutcome, ResumeCard };
 
 export type PrintOptions = {
-  /** Cards just sold (or a sale resumed): remembered until the job ends. */
+  /**
+   * Cards just sold (or a sale resumed): what paper out leaves is offered again. Every job's
+   * cards are remembered until it ends, and a card that may be on paper is asked about.
+   */
   sale?: boolean;
   /** The sign-in the cards were issued to; the shell's when none is given. */
   soldTo?: UserProfile;
@@ -61,6 +67,8 @@ export type PrintingPort = {
   pendingSales?(shell: PrinterShell): Promise<PendingSales | undefined>;
   /** Those sales were answered for: they are forgotten. */
   forgetSales?(sales: readonly string[]): Promise<void>;
+  /** The agent says these cards are on paper: queued as printed, and confirmed. */
+  cardsOnPaper?(cards: readonly ResumeCard[], shell: PrinterShell): Promise<void>;
 };
 
 const noPrinter: PrintingPort = {
@@ -71,6 +79,7 @@ const noPrinter: PrintingPort = {
   signedIn: async () => undefined,
   pendingSales: async () => undefined,
   forgetSales: async () => undefined,
+  cardsOnPaper: async () => undefined,
 };
 
 let current: PrintingPort = noPrinter;
@@ -83,6 +92,7 @@ export const printingPort: Required<PrintingPort> = {
   signedIn: async (phone, profile) => current.signedIn?.(phone, profile),
   pendingSales: async (shell) => current.pendingSales?.(shell),
   forgetSales: async (sales) => current.forgetSales?.(sales),
+  cardsOnPaper: async (cards, shell) => current.cardsOnPaper?.(cards, shell),
 };
 
 /** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 const deps = (bridge: LoggingBridge, profile = A) =>
-  printDeps(bridge, { getProfile: () => profile, remember: true });
+  printDeps(bridge, { getProfile: () => profile, remember: 'sale' });
 
 /** A bridge whose printing stops for good at the operation `at` (0 for the first), as when the app is killed. */
 function stallingAt(at: number) {
@@ -56,7 +56,8 @@ describe('the record of a sale', () => {
   it('holds ids and serial numbers only, under the sign-in, each card marked as the printer says it is on paper; the end clears it', async () => {
     const storage = installFakeStorage();
     // Stalls at the rule under the second card's PIN: card 1 whole, card 2's PIN out but not
-    // said to be on paper (it is offered again: the same PIN twice costs nothing), card 3 not begun.
+    // said to be on paper (the agent is asked: the same PIN twice may reach two customers), card
+    // 3 not begun.
     const bridge = stallingAt(19 + 8);
     void printCard([card(1), card(2), card(3)], deps(bridge));
     await settle();
@@ -68,10 +69,9 @@ describe('the record of a sale', () => {
     restart();
     await expect(pendingSales(A)).resolves.toEqual({
       sales: [expect.any(String)],
-      cards: [
-        { card_id: 2, serial_number: serialOf(2) },
-        { card_id: 3, serial_number: serialOf(3) },
-      ],
+      cards: [{ card_id: 3, serial_number: serialOf(3) }],
+      unsure: [{ card_id: 2, serial_number: serialOf(2) }],
+      unverified: [],
     });
   });
 
@@ -86,11 +86,23 @@ describe('the record of a sale', () => {
     await expect(pendingSales(A)).resolves.toBeUndefined();
   });
 
-  it('is kept only for a sale: a reprint from the history leaves none', async () => {
-    const storage = installFakeStorage();
-    void printCard([card(1)], { ...deps(stallingAt(0)), remember: false });
+  it('a reprint from the history cut short asks about what may be on paper; paper out leaves nothing to offer', async () => {
+    installFakeStorage();
+    void printCard([card(1)], { ...deps(stallingAt(0)), remember: 'reprint' });
     await settle();
-    expect(storage.data.get(SALE_RESUME_KEY)).toBeUndefined();
+    restart();
+    await expect(pendingSales(A)).resolves.toMatchObject({
+      cards: [],
+      unsure: [{ card_id: 1, serial_number: serialOf(1) }],
+    });
+    resetPrinterModulesForTests();
+    installFakeStorage();
+    const out = new LoggingBridge();
+    out.status = async () => 'out';
+    await expect(printCard([card(1)], { ...deps(out), remember: 'reprint' })).resolves.toMatchObject({
+      paperOut: true,
+    });
+    await expect(pendingSales(A)).resolves.toBeUndefined();
   });
 
   it('of a job still printing in this run is not offered (a shell made anew by a language switch)', async () => {
@@ -205,5 +217,58 @@ describe('storage', () => {
     resetSaleResumeForTests();
     await noteSignIn('0911000000', A);
     expect(Object.keys(JSON.parse(storage.data.get(SALE_RESUME_KEY)!).sales)).toHaveLength(20);
+  });
+
+  it('the twenty kept are the newest: the sale just cut short is never the one dropped', async () => {
+    installFakeStorage();
+    const now = jest.spyOn(Date, 'now');
+    for (let id = 1; id <= 25; id++) {
+      now.mockReturnValue(1_800_000_000_000 + id * 1_000);
+      rememberSale([card(id)], A);
+    }
+    now.mockRestore();
+    await settle();
+    restart();
+    await noteSignIn('0911000000', A); // a save, which keeps the newest
+    restart();
+    const pending = await pendingSales(A);
+    expect(pending?.cards.map((c) => c.card_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 6));
+  });
+});
+
+describe('each card keeps its own mark', () => {
+  it('a card without a serial number first in the sale: the printed mark stays on the card that printed', async () => {
+    installFakeStorage();
+    const { serial_number: _none, ...noSerial } = card(1);
+    // card 2 prints whole; card 3 stalls before its first operation ends
+    void printCard([noSerial, card(2), card(3)], deps(stallingAt(19 + 19)));
+    await settle();
+    restart();
+    await expect(pendingSales(A)).resolves.toMatchObject({
+      cards: [],
+      unsure: [{ card_id: 3, serial_number: serialOf(3) }],
+    });
+  });
+
+  it('a printed card is not offered again after a kill, though its id never reached the queue', async () => {
+    const storage = installFakeStorage();
+    // the queue's writes fail: only the record's own mark says card 1 printed
+    storage.failWrites.add(SIGN_IN_QUEUES_KEY);
+    storage.failWrites.add(CARD_QUEUE_KEY);
+    void printCard([card(1), card(2)], deps(stallingAt(19 + 8)));
+    await settle();
+    restart();
+    const pending = await pendingSales(A);
+    expect(pending?.cards).toEqual([]);
+    expect(pending?.unsure.map((c) => c.card_id)).toEqual([2]);
+  });
+
+  it("a sign-in whose agent is not noted is never offered another sign-in's sale", async () => {
+    installFakeStorage();
+    rememberSale([card(1)], A);
+    await settle();
+    restart();
+    await expect(pendingSales(B)).resolves.toBeUndefined();
+    await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 1 }] });
   });
 });

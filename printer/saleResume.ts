@@ -1,8 +1,9 @@
 // Module-level state, like the printed-card queue: one record of sales for every shell and job.
-// A sale's cards are remembered from the moment its job is handed over until the job ends: ids
-// and serial numbers only, never PINs, each card marked as its PIN prints. A record still there
-// when a shell opens is a sale cut short (the app closed or was killed while it printed), and
-// its agent is offered the cards that did not print. Its storage follows the printed-card
+// A job's cards are remembered from the moment it is handed over until it ends: ids and serial
+// numbers only, never PINs, each card marked before its voucher goes and as it settles. A record
+// still there when a shell opens is a job cut short (the app closed or was killed while it
+// printed), or one that ended with cards it could not answer for: its agent is offered the cards
+// that did not print and asked about those that may be on paper. Its storage follows the printed-card
 // queue's rules: every call bounded, changes kept in memory until a save can store them, saves
 // one at a time, a stored text that can't be read kept aside rather than overwritten.
 import { joining } from '../lib/serial';
@@ -10,7 +11,7 @@ import { IdSet, isRecord } from '../lib/values';
 import { printerStorage } from '../platform/printer/bounds';
 import type { UserProfile } from '../api/types';
 import type { VoucherCards } from '../api/voucherCard';
-import { pendingCardIds, signInKey, type CardId } from './cardQueue';
+import { appendToCardQueue, pendingCardIds, signInKey, type CardId } from './cardQueue';
 
 /** Beside the printed-card queue ("card_data_by_sign_in"). */
 export const SALE_RESUME_KEY = 'sale_resume_by_sign_in';
@@ -26,13 +27,26 @@ type Profile = UserProfile | null | undefined;
 /** What it takes to fetch a card again: the card detail is asked for by serial number. */
 export type ResumeCard = { card_id: CardId; serial_number: string | number };
 
-type StoredCard = { id: CardId; serial: string | number; printed?: true };
-type Sale = { owner: string; at: number; cards: StoredCard[] };
+/**
+ * A card's state: none (its PIN line never left the phone), `sent` (it may be on paper: noted
+ * before its voucher goes), `printed` (the printer said so). `unverified` beside `sent`: it went
+ * to a printer that does not report its paper.
+ */
+type StoredCard = { id: CardId; serial: string | number; printed?: true; sent?: true; unverified?: true };
+/**
+ * `ended`: its job ended and left these cards for the agent to answer for; `paperOut`, with the
+ * job's `total`, when the roll ran out.
+ */
+type Sale = { owner: string; at: number; cards: StoredCard[]; paperOut?: true; total?: number };
+
+export type CardState = 'printed' | 'unsure' | 'unverified' | 'notPrinted';
 
 type Change =
   | { kind: 'add'; sale: string; value: Sale }
-  | { kind: 'printed'; sale: string; index: number }
+  | { kind: 'card'; sale: string; index: number; state: CardState | 'sending' }
   | { kind: 'end'; sale: string }
+  | { kind: 'keep'; sale: string; places: number[]; paperOut: boolean }
+  | { kind: 'answered'; ids: CardId[] }
   | { kind: 'agent'; key: string; agent: string };
 
 // As storage should hold it; undefined until it could be read once (changes wait in `early`).
@@ -67,20 +81,57 @@ function apply(change: Change): void {
     case 'add':
       sales.set(change.sale, change.value);
       break;
-    case 'printed': {
+    case 'card': {
       const card = sales.get(change.sale)?.cards[change.index];
-      if (card) card.printed = true;
+      if (card) markCard(card, change.state);
       break;
     }
     case 'end':
       sales.delete(change.sale);
       break;
+    case 'keep': {
+      const sale = sales.get(change.sale);
+      if (!sale) break;
+      sale.total = sale.cards.length;
+      sale.cards = change.places.map((place) => sale.cards[place]).filter((card) => !!card);
+      if (change.paperOut) sale.paperOut = true;
+      if (sale.cards.length === 0) sales.delete(change.sale);
+      break;
+    }
+    case 'answered': {
+      const ids = new IdSet(change.ids);
+      for (const [id, sale] of sales) {
+        sale.cards = sale.cards.filter((card) => !ids.has(card.id));
+        if (sale.cards.length === 0 && !running.has(id)) sales.delete(id);
+      }
+      break;
+    }
     case 'agent':
       agents.delete(change.key);
       agents.set(change.key, change.agent);
       break;
   }
   version++;
+}
+
+function markCard(card: StoredCard, state: CardState | 'sending'): void {
+  switch (state) {
+    case 'sending':
+    case 'unsure':
+      card.sent = true;
+      break;
+    case 'unverified':
+      card.sent = true;
+      card.unverified = true;
+      break;
+    case 'printed':
+      card.printed = true;
+      break;
+    case 'notPrinted':
+      delete card.sent;
+      delete card.unverified;
+      break;
+  }
 }
 
 function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, string> } | undefined {
@@ -97,9 +148,18 @@ function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, str
     const cards: StoredCard[] = [];
     for (const card of sale.cards) {
       if (!isRecord(card) || !isSerial(card.serial)) return undefined;
-      cards.push({ id: card.id, serial: card.serial, ...(card.printed === true ? { printed: true } : {}) });
+      cards.push({
+        id: card.id,
+        serial: card.serial,
+        ...(card.printed === true ? { printed: true } : {}),
+        ...(card.sent === true ? { sent: true } : {}),
+        ...(card.sent === true && card.unverified === true ? { unverified: true } : {}),
+      });
     }
-    parsed.sales.set(id, { owner: sale.owner, at: typeof sale.at === 'number' ? sale.at : 0, cards });
+    const kept: Sale = { owner: sale.owner, at: typeof sale.at === 'number' ? sale.at : 0, cards };
+    if (sale.paperOut === true) kept.paperOut = true;
+    if (typeof sale.total === 'number' && Number.isSafeInteger(sale.total)) kept.total = sale.total;
+    parsed.sales.set(id, kept);
   }
   for (const [key, agent] of Object.entries(value.agents)) {
     if (typeof agent === 'string') parsed.agents.set(key, agent);
@@ -169,17 +229,23 @@ function change(next: Change): Promise<boolean> {
 }
 
 export type SaleRecord = {
-  /** The card at this place in the job has printed (its PIN line has gone to the printer). */
-  printed(index: number): void;
-  /** The job has ended: the record goes. */
-  end(): Promise<boolean>;
+  /** The card at this place in the job is about to go: resolves once storage holds it. */
+  sending(index: number): Promise<boolean>;
+  /** How the card at this place ended. */
+  settled(index: number, state: CardState): void;
+  /**
+   * The job has ended: the record goes, or keeps what the agent is to answer for (cards that
+   * may be on paper, and after paper out a sale's cards that did not print). Resolves whether it
+   * kept any.
+   */
+  end(paperOut: boolean): Promise<boolean>;
 };
 
 /**
- * Remembers a sale's cards as its job is handed over, under the sign-in it was handed over in.
+ * Remembers a job's cards as it is handed over, under the sign-in it was handed over in.
  * Cards without an id or a serial number can't be fetched again and are left out.
  */
-export function rememberSale(cards: VoucherCards, owner: Profile): SaleRecord {
+export function rememberSale(cards: VoucherCards, owner: Profile, kind: 'sale' | 'reprint' = 'sale'): SaleRecord {
   let key: string;
   try {
     key = signInKey(owner);
@@ -188,6 +254,7 @@ export function rememberSale(cards: VoucherCards, owner: Profile): SaleRecord {
   }
   const places: number[] = [];
   const stored: StoredCard[] = [];
+  const states: (CardState | 'sending' | undefined)[] = [];
   cards.forEach((card, index) => {
     if (stored.length >= MAX_CARDS || !card || !isSerial(card.serial_number)) return;
     if (card.card_id === undefined || card.card_id === null) return;
@@ -199,14 +266,30 @@ export function rememberSale(cards: VoucherCards, owner: Profile): SaleRecord {
     running.add(sale);
     void change({ kind: 'add', sale, value: { owner: key, at: Date.now(), cards: stored } });
   }
+  const mark = (index: number, state: CardState | 'sending') => {
+    const place = places[index];
+    if (place === undefined) return Promise.resolve(true);
+    states[place] = state;
+    return change({ kind: 'card', sale, index: place, state });
+  };
   return {
-    printed: (index) => {
-      const place = places[index];
-      if (place !== undefined) void change({ kind: 'printed', sale, index: place });
-    },
-    end: () => {
-      if (!running.delete(sale)) return Promise.resolve(true);
-      return change({ kind: 'end', sale });
+    sending: (index) => mark(index, 'sending'),
+    settled: (index, state) => void mark(index, state),
+    end: async (paperOut) => {
+      if (!running.delete(sale)) return false;
+      const keep: number[] = [];
+      stored.forEach((_, place) => {
+        const state = states[place];
+        const left = state === 'unsure' || state === 'unverified' || state === 'sending';
+        const notPrinted = state === undefined || state === 'notPrinted';
+        if (left || (paperOut && kind === 'sale' && notPrinted)) keep.push(place);
+      });
+      if (keep.length === 0) {
+        await change({ kind: 'end', sale });
+        return false;
+      }
+      await change({ kind: 'keep', sale, places: keep, paperOut });
+      return true;
     },
   };
 }
@@ -216,8 +299,19 @@ export function noteSignIn(agent: string, profile: Profile): Promise<boolean> {
   return change({ kind: 'agent', key: signInKey(profile), agent });
 }
 
-/** Sales cut short that belong to the profile's agent, and their cards that did not print. */
-export type PendingSales = { sales: string[]; cards: ResumeCard[] };
+/**
+ * Sales of the profile's agent that a job left (cut short, or ended with cards it could not
+ * answer for), and their cards by state: `cards` did not print (offered again), `unsure` may be
+ * on paper (each asked of the agent), `unverified` went to a printer that does not report (asked
+ * for as one). `paperOut`, with the cards the sales held, when a roll running out left them.
+ */
+export type PendingSales = {
+  sales: string[];
+  cards: ResumeCard[];
+  unsure: ResumeCard[];
+  unverified: ResumeCard[];
+  paperOut?: { total: number };
+};
 
 export async function pendingSales(profile: Profile): Promise<PendingSales | undefined> {
   if (!(await save()) || !sales) return undefined;
@@ -238,12 +332,34 @@ export async function pendingSales(profile: Profile): Promise<PendingSales | und
   } catch {
     // the marks here are all there is
   }
-  const cards = mine.flatMap(([, sale]) =>
-    sale.cards
-      .filter((card) => !card.printed && !queued.has(card.id))
-      .map((card) => ({ card_id: card.id, serial_number: card.serial })),
-  );
-  return { sales: mine.map(([id]) => id), cards };
+  const pending: PendingSales = { sales: mine.map(([id]) => id), cards: [], unsure: [], unverified: [] };
+  let total = 0;
+  for (const [, sale] of mine) {
+    total += sale.total ?? sale.cards.length;
+    if (sale.paperOut) pending.paperOut = { total: 0 };
+    for (const card of sale.cards) {
+      if (card.printed || queued.has(card.id)) continue;
+      const resume = { card_id: card.id, serial_number: card.serial };
+      if (card.unverified) pending.unverified.push(resume);
+      else if (card.sent) pending.unsure.push(resume);
+      else pending.cards.push(resume);
+    }
+  }
+  if (pending.paperOut) pending.paperOut.total = total;
+  return pending;
+}
+
+/**
+ * The agent says these cards are on paper: they are queued as printed under the profile's
+ * sign-in (its agent's), and leave the sale records. Resolves whether the queue holds them.
+ */
+export async function cardsOnPaper(cards: readonly ResumeCard[], profile: Profile): Promise<boolean> {
+  if (cards.length === 0) return true;
+  const ids = cards.map((card) => card.card_id);
+  const queued = await appendToCardQueue(ids, profile);
+  // Kept in the records until the queue holds them: a run that ends meanwhile asks again.
+  if (queued) await change({ kind: 'answered', ids });
+  return queued;
 }
 
 /** The agent has answered the offer (or its cards were handed to a new job): the records go. */

@@ -114,7 +114,12 @@ export function CardsTab(props: CardsTabProps) {
         {printerRow}
         {progress && (
           <Text style={styles.progress} testID="print-progress" accessibilityLiveRegion="polite">
-            {extraText(props.language, 'printing', progress)}
+            {extraText(props.language, 'printing', { done: progress.done, total: progress.total })}
+          </Text>
+        )}
+        {progress?.unverified && (
+          <Text style={styles.progress} testID="paper-not-checked">
+            {extraText(props.language, 'paper_not_checked')}
           </Text>
         )}
       </View>

@@ -18,9 +18,11 @@ import type { VoucherCards } from '../api/voucherCard';
 import { CardsTab } from './CardsTab';
 import { useBalanceRefresh } from './useBalanceRefresh';
 import { usePositionWatch } from './usePositionWatch';
-import { type OfferResume, usePrintJobs } from './usePrintJobs';
-import { useSaleResume } from './useSaleResume';
+import { usePrintJobs } from './usePrintJobs';
+import { serialEnd, useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
+import { PaperQuestion, type QuestionButton, type QuestionItem } from '../components/PaperQuestion';
+import { idKey } from '../lib/values';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -106,9 +108,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const { balanceLoading, setBalance, refresh } = useBalanceRefresh(profile, setUser);
   const state: ShellState = { index, routes, balanceLoading, printer_loading };
 
-  // The job's progress beside the printer row, and what did not print once it ends. Cards left
-  // by a roll that ran out are offered as a sale cut short is, once the offer exists below.
-  const offerResume = useRef<OfferResume | undefined>(undefined);
+  // The job's progress beside the printer row, and what did not print once it ends.
   const printJobs = usePrintJobs(
     useCallback(
       () => ({
@@ -117,7 +117,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       }),
       [store],
     ),
-    useCallback<OfferResume>((message, cards) => offerResume.current?.(message, cards), []),
   );
 
   const printerShell = useMemo<PrinterShell>(
@@ -178,16 +177,12 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     [printerShell, printJobs],
   );
 
-  // A sale whose printing was cut short (the app closed meanwhile) is offered again.
+  // What a job left for the agent (a sale cut short, cards that may be on paper) is asked here.
   const saleResume = useSaleResume({
     shell: printerShell,
     language: useCallback(() => store.getState().app.language, [store]),
     track: printJobs.track,
   });
-  const offerToResume = saleResume.offerResume;
-  useEffect(() => {
-    offerResume.current = (message, cards) => offerToResume(message, cards);
-  }, [offerToResume]);
 
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
@@ -293,7 +288,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         barStyle={styles.bar}
       />
       <ResumeOffer
-        message={saleResume.offer}
+        message={saleResume.step?.kind === 'offer' ? saleResume.step.message : undefined}
         printLabel={extraText(language, 'resume_print')}
         laterLabel={extraText(language, 'resume_later')}
         connectLabel={text(section(localization, 'MainScreen').connect_to_printer)}
@@ -304,8 +299,63 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onLater={saleResume.later}
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
+      <PaperQuestion {...paperQuestion(saleResume, language)} />
     </>
   );
+}
+
+/** The question on screen about what is on the paper, if any. */
+function paperQuestion(
+  resume: ReturnType<typeof useSaleResume>,
+  language: LanguageCode | undefined,
+): { message: string | undefined; buttons: QuestionButton[]; items?: QuestionItem[] } {
+  const step = resume.step;
+  const later: QuestionButton = {
+    label: extraText(language, 'resume_later'),
+    onPress: resume.later,
+    testID: 'paper-later',
+  };
+  switch (step?.kind) {
+    case 'card':
+      return {
+        message: extraText(language, 'paper_question', { serial: serialEnd(step.card) }),
+        buttons: [
+          later,
+          { label: extraText(language, 'paper_no_print'), onPress: resume.no, testID: 'paper-no' },
+          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
+        ],
+      };
+    case 'job':
+      return {
+        message: extraText(language, 'unverified_question', { count: step.cards.length }),
+        buttons: [
+          later,
+          { label: extraText(language, 'unverified_no'), onPress: resume.no, testID: 'paper-no' },
+          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
+        ],
+      };
+    case 'pick':
+      return {
+        message: extraText(language, 'unverified_pick'),
+        buttons: [
+          later,
+          {
+            label: extraText(language, 'unverified_done'),
+            onPress: resume.picked,
+            testID: 'paper-done',
+            main: true,
+          },
+        ],
+        items: step.cards.map((card) => ({
+          key: idKey(card.card_id),
+          label: `…${serialEnd(card)}`,
+          checked: step.missing.includes(idKey(card.card_id)),
+          onToggle: () => resume.toggle(card),
+        })),
+      };
+    default:
+      return { message: undefined, buttons: [] };
+  }
 }
 
 const styles = StyleSheet.create({

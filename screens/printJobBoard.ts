@@ -4,13 +4,36 @@
 // creates the board and hands it down.
 import { createContext, useContext } from 'react';
 
-export type PrintProgress = { done: number; total: number };
+/** `unverified` while the printer does not report its paper. */
+export type PrintProgress = { done: number; total: number; unverified?: boolean };
 
 export class PrintJobBoard {
   /** Each job not yet ended, with its number of cards. */
   private readonly waitingJobs: { total: number }[] = [];
   private progress: PrintProgress | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly askers = new Set<() => void>();
+
+  /**
+   * A job ended and left cards for the agent to answer for. Told to the shell open now, not to
+   * the one that handed the job over: that one may have closed meanwhile.
+   */
+  readonly leftForAgent = (): void => {
+    [...this.askers].forEach((asker) => {
+      try {
+        asker();
+      } catch {
+        // one shell's fault is not the job's
+      }
+    });
+  };
+
+  readonly onLeftForAgent = (asker: () => void): (() => void) => {
+    this.askers.add(asker);
+    return () => {
+      this.askers.delete(asker);
+    };
+  };
 
   readonly showProgress = (next: PrintProgress | undefined): void => {
     this.progress = next;

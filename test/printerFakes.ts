@@ -120,6 +120,11 @@ export class LoggingBridge extends Emitter implements PrinterBridge {
   paperStatus = (_withinMs: number) => this.status();
   sensor: () => Promise<PaperState> = async () => 'present';
   paperSensor = (_withinMs: number) => this.sensor();
+  /** How many jobs asked a silent printer for its status again. */
+  askedAgain = 0;
+  askStatusAgain = () => {
+    this.askedAgain += 1;
+  };
   /** Given up, as the real bridge does it: the listeners hear the connection lost. */
   disconnects = 0;
   disconnect = async () => {

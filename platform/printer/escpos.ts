@@ -2,6 +2,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import jpeg from 'jpeg-js';
 
+import { serial } from '../../lib/serial';
 import { base64ToBytes } from './base64';
 import { bounded, TimedOut } from './bounds';
 import { fingerprint } from './fingerprint';
@@ -215,10 +216,15 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
   // How this connection answers GS r: not known yet, it has answered, or its first wait ran out.
   let statusAnswers: 'unknown' | 'answers' | 'silent' = 'unknown';
 
-  const write = async (bytes: Uint8Array) => {
-    if (givenUp) throw new Error('the printer connection was given up');
-    await transport.write(bytes);
-  };
+  // Writes go one after another, in the order asked: a status request asked between two
+  // hand-overs reaches the printer between them. A connection made or given up starts afresh,
+  // so that a write stuck on the old one holds up nothing.
+  let writes = serial();
+  const write = (bytes: Uint8Array) =>
+    writes(async () => {
+      if (givenUp) throw new Error('the printer connection was given up');
+      await transport.write(bytes);
+    });
 
   const encode = (operation: PrintOperation): Uint8Array => {
     switch (operation.kind) {
@@ -275,6 +281,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
     scan: () => transport.scan(),
     async connect(address) {
       forgetRequests();
+      writes = serial();
       await transport.connect(address);
       givenUp = false;
     },
@@ -320,14 +327,18 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
           // the caller's fault is not the printer's
         }
       };
-      if (givenUp && chunks.length > 0) throw new Error('the printer connection was given up');
-      if (transport.writeEach && chunks.length > 0) {
-        await transport.writeEach(chunks, done);
-      } else {
-        for (let i = 0; i < chunks.length; i++) {
-          await write(chunks[i]);
-          done(i);
-        }
+      if (chunks.length > 0) {
+        await writes(async () => {
+          if (givenUp) throw new Error('the printer connection was given up');
+          if (transport.writeEach) {
+            await transport.writeEach(chunks, done);
+          } else {
+            for (let i = 0; i < chunks.length; i++) {
+              await transport.write(chunks[i]);
+              done(i);
+            }
+          }
+        });
       }
       if (invalid !== undefined) throw invalid;
     },
@@ -343,12 +354,21 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
         return 'silent';
       }
     },
+    askStatusAgain() {
+      if (statusAnswers !== 'silent') return;
+      statusAnswers = 'unknown';
+      // Nothing was ever answered on this connection: the requests that ran out are dropped, so
+      // that the next answer goes to the next request.
+      const error = new Error('the printer did not answer');
+      for (const w of statusWaiters.splice(0)) w.fail(error);
+    },
     paperSensor: (withinMs) =>
       bounded(() => ask(PAPER_SENSOR_REQUEST, sensorWaiters, paperSensorOf), withinMs),
     async disconnect() {
       if (givenUp) return;
       givenUp = true;
       forgetRequests();
+      writes = serial();
       // Not waited for: closing may hang as the write did.
       Promise.resolve()
         .then(() => transport.disconnect())

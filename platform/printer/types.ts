@@ -56,10 +56,15 @@ export interface PrinterBridge extends PrinterLinkOperations {
   /**
    * GS r 1: the printer answers once everything sent before it has printed. Waits `withinMs`:
    * a wait that runs out on a connection that has never answered gives 'silent', and such a
-   * printer is not asked again on that connection (later calls give 'silent' at once); one
+   * printer is not asked again (later calls give 'silent' at once) until `askStatusAgain`; one
    * that runs out where answers came before rejects with TimedOut.
    */
   paperStatus(withinMs: number): Promise<PaperState | 'silent'>;
+  /**
+   * A printer found silent on this connection is asked again at the next `paperStatus`: a job
+   * starts so, and a printer that answers again is trusted again.
+   */
+  askStatusAgain(): void;
   /** DLE EOT 4: answered at once, also while the printer prints or is stopped; TimedOut after `withinMs`. */
   paperSensor(withinMs: number): Promise<PaperState>;
   /**
