@@ -5,7 +5,12 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { navigationRef } from './navigation';
 import { pendingAlerts } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
-import { setPrintingPort, type PrintOutcome, type PrinterShell } from '../printer/printingPort';
+import {
+  setPrintingPort,
+  type PendingSales,
+  type PrintOutcome,
+  type PrinterShell,
+} from '../printer/printingPort';
 import { actions } from '../store';
 import tables from '../localization';
 import { moveClockOn, routeName, settleRendered as settle } from '../test/helpers';
@@ -25,8 +30,8 @@ beforeEach(() => jest.clearAllMocks());
 
 type Job = { cards: unknown; shell: PrinterShell; end(outcome: PrintOutcome | undefined | Error): void };
 
-/** Printer hooks whose jobs run until the test ends them. */
-function installJobs(): Job[] {
+/** Printer hooks whose jobs run until the test ends them; `left` is what the sale records hold. */
+function installJobs(left: { current?: PendingSales } = {}): Job[] {
   const jobs: Job[] = [];
   setPrintingPort({
     subscribe: () => [],
@@ -35,6 +40,10 @@ function installJobs(): Job[] {
       new Promise((resolve, reject) => {
         jobs.push({ cards, shell, end: (o) => (o instanceof Error ? reject(o) : resolve(o)) });
       }),
+    pendingSales: async () => left.current,
+    forgetSales: async () => {
+      left.current = undefined;
+    },
   });
   return jobs;
 }
@@ -113,21 +122,31 @@ test.each<[string, PrintOutcome | undefined | Error, string[]]>([
   expect(progress()).toBeNull();
 });
 
+const paperOutEnd: PrintOutcome = {
+  total: 3,
+  printed: 1,
+  printedIds: [1],
+  paperOut: true,
+  notPrinted: [1, 2],
+  paperNearEnd: true,
+  askAgent: true,
+};
+const leftByPaperOut = (): PendingSales => ({
+  sales: ['s1'],
+  cards: [2, 3].map((id) => ({ card_id: id, serial_number: `SN${id}` })),
+  unsure: [],
+  unverified: [],
+  paperOut: { total: 3 },
+});
+
 test('paper out: the cards left are offered, to print once paper is loaded, in place of the notice', async () => {
   await openShell({ profile: { ...agent, current_balance: 5000 } });
-  const jobs = installJobs();
+  const left: { current?: PendingSales } = {};
+  const jobs = installJobs(left);
   const sold = [1, 2, 3].map((id) => ({ card_id: id, serial_number: `SN${id}` }));
   await sell(sold);
-  await act(async () =>
-    jobs[0].end({
-      total: 3,
-      printed: 1,
-      printedIds: [1],
-      paperOut: true,
-      notPrinted: [1, 2],
-      paperNearEnd: true,
-    }),
-  );
+  left.current = leftByPaperOut();
+  await act(async () => jobs[0].end(paperOutEnd));
   expect(await screen.findByTestId('resume-message')).toHaveTextContent(
     'Paper out: 2 of 3 cards did not print. Load paper, then print them',
   );
@@ -136,6 +155,25 @@ test('paper out: the cards left are offered, to print once paper is loaded, in p
   fireEvent.press(screen.getByRole('button', { name: 'Later' }));
   await settle();
   expect(screen.queryByTestId('resume-message')).toBeNull();
+  expect(left.current).toBeUndefined();
+});
+
+test("a job's offer reaches the shell open when it ends, not the one that handed it over", async () => {
+  const { store } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+  const left: { current?: PendingSales } = {};
+  const jobs = installJobs(left);
+  await sell([1, 2, 3].map((id) => ({ card_id: id, serial_number: `SN${id}` })));
+  // the agent switches to Amharic meanwhile: a new shell
+  act(() => {
+    store.dispatch(actions.app.setLocalization({ localization: tables.amharic, language: 'amharic' }));
+    navigationRef.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
+  });
+  await settle();
+  left.current = leftByPaperOut();
+  await act(async () => jobs[0].end(paperOutEnd));
+  expect(await screen.findByTestId('resume-message')).toHaveTextContent(
+    'ወረቀት አልቋል፦ ከ3 ካርዶች 2 አልታተሙም። ወረቀት ያስገቡ፣ ከዚያ ያትሟቸው',
+  );
 });
 
 test('paper near its end is told once, after the job', async () => {
