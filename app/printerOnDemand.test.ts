@@ -56,6 +56,7 @@ describe('the printer loaded on first use', () => {
       signedIn: record('signedIn'),
       pendingSales: record('pendingSales', { sales: ['s1'], cards: [] }),
       forgetSales: record('forgetSales'),
+      cardsOnPaper: record('cardsOnPaper'),
     };
     const onDemand = printerOnDemand(async () => hooks);
     await onDemand.printCard([{ card_id: 1 }], shell, { sale: true, soldTo });
@@ -63,12 +64,14 @@ describe('the printer loaded on first use', () => {
     await onDemand.signedIn('0911000000', soldTo);
     expect(await onDemand.pendingSales(shell)).toEqual({ sales: ['s1'], cards: [] });
     await onDemand.forgetSales(['s1']);
+    await onDemand.cardsOnPaper([{ card_id: 2, serial_number: 'SN2' }], shell);
     expect(seen).toEqual({
       printCard: [[{ card_id: 1 }], shell, { sale: true, soldTo }],
       sendPending: [shell],
       signedIn: ['0911000000', soldTo],
       pendingSales: [shell],
       forgetSales: [['s1']],
+      cardsOnPaper: [[{ card_id: 2, serial_number: 'SN2' }], shell],
     });
   });
 

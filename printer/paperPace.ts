@@ -62,15 +62,21 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
 
 /**
  * Prints `vouchers` in order and calls `settle` for each, in order, as its outcome is known.
- * A voucher that is null has nothing to print. `beforeSend` runs before a voucher's first byte
- * goes, and is waited for (the sale record notes the card may soon be on paper). Paper out stops
- * the job: every voucher not yet sent is settled as not printed. Never rejects.
+ * A voucher that is null has nothing to print. Paper out stops the job: every voucher not yet
+ * sent is settled as not printed. Never rejects.
  */
+export type PaceHooks = {
+  /** Before a voucher's first byte goes; waited for (the sale record notes it may soon be on paper). */
+  beforeSend?(index: number): Promise<unknown>;
+  /** The printer said this voucher's PIN is on paper: it has printed, before its end is known. */
+  pinOnPaper?(index: number): void;
+};
+
 export async function printVouchers(
   printer: PacedPrinter,
   vouchers: readonly (Voucher | null)[],
   settle: (index: number, result: Settled) => void,
-  beforeSend: (index: number) => Promise<unknown> = async () => undefined,
+  hooks: PaceHooks = {},
 ): Promise<PaceOutcome> {
   const outcome: PaceOutcome = { paperOut: false, paperNearEnd: false, unverified: false };
   // A printer that kept silent at the last job is asked again: one that answers is trusted again.
@@ -123,7 +129,8 @@ export async function printVouchers(
       return;
     }
     if (pin === 'nearEnd') outcome.paperNearEnd = true;
-    // The PIN is on paper: the card has printed, whatever becomes of the lines after it.
+    // The PIN is on paper (told as the answer came): the card has printed, whatever becomes of
+    // the lines after it.
     const end = sent.endAnswer ? await sent.endAnswer : null;
     if (end === 'nearEnd') outcome.paperNearEnd = true;
     const whole = sent.whole && (end === 'present' || end === 'nearEnd');
@@ -132,6 +139,7 @@ export async function printVouchers(
   };
 
   let waiting: { index: number; sent: Sent } | null = null;
+  let pins: Promise<unknown> = Promise.resolve();
   // What may still be in the printer ahead of a request: the voucher sent before.
   let aheadMm = 0;
   let aheadBytes = 0;
@@ -143,9 +151,19 @@ export async function printVouchers(
       tell(index, { state: 'notPrinted', paperOut: outcome.paperOut });
       continue;
     }
-    await beforeSend(index);
+    await hooks.beforeSend?.(index);
     // This one goes while the one before prints, and that one settles meanwhile.
-    const sending = send(printer, voucher, !silent, aheadMm, aheadBytes);
+    const sending = send(printer, voucher, !silent, aheadMm, aheadBytes, (answer) => {
+      // told in the vouchers' order, whatever order the answers are heard in
+      pins = Promise.all([pins, answer]).then(([, state]) => {
+        if (state !== 'present' && state !== 'nearEnd') return;
+        try {
+          hooks.pinOnPaper?.(index);
+        } catch {
+          // the listener's fault is not the printer's
+        }
+      });
+    });
     if (waiting) await land(waiting.index, waiting.sent);
     waiting = null;
     const sent = await sending;
@@ -166,6 +184,7 @@ export async function printVouchers(
     waiting = { index, sent };
   }
   if (waiting) await land(waiting.index, waiting.sent);
+  await pins;
   return outcome;
 }
 
@@ -180,6 +199,7 @@ async function send(
   ask: boolean,
   aheadMm: number,
   aheadBytes: number,
+  pinAsked: (answer: Promise<Answer>) => void,
 ): Promise<Sent> {
   const head = voucher.block.slice(0, voucher.pinStep + 1);
   const tail = voucher.block.slice(voucher.pinStep + 1);
@@ -199,6 +219,8 @@ async function send(
     if (ask) {
       const upToPin = measure(head);
       sent.pinAnswer = status(upToPin.mm, upToPin.bytes);
+      // heard as soon as it comes, while the rest of the voucher is still going
+      pinAsked(sent.pinAnswer);
     }
     try {
       await operations(printer, [...tail, voucher.feed], (i) => (done = voucher.pinStep + 1 + i));

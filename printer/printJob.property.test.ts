@@ -4,7 +4,8 @@
 // history answers, and the app killed and started again at any point (memory lost, storage
 // kept): once every agent has signed in a last time, every voucher that printed has been
 // confirmed once under its own agent, or waits under a key its agent's next sign-in sends; no id
-// goes out under another agent or twice; the printer never sees two jobs at once.
+// goes out under another agent or twice, nor one the printer did not say is on paper; the
+// printer never sees two jobs at once.
 import fc from 'fast-check';
 
 import { bounded, BOUNDS, setClockForTests, TimedOut, type Clock } from '../platform/printer/bounds';
@@ -260,6 +261,8 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
     blocked?: boolean;
     done?: number;
     doneBlocked?: boolean;
+    /** A status request whose answer the app heard within its bound. */
+    heard?: boolean;
   }[] = [];
   let heldPrints: { entry: (typeof log)[number]; go: () => void; cut: () => void; never: boolean }[] = [];
   const releasePrint = () => {
@@ -302,6 +305,7 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
         const entry = log[log.length - 1];
         try {
           await bounded(() => answer, withinMs);
+          entry.heard = true;
           return 'present';
         } catch (error) {
           if (!(error instanceof TimedOut)) throw error;
@@ -319,10 +323,11 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
       },
     };
   };
-  // A card is its operations up to its feed, then the status request that asks whether it is
-  // on paper. It printed once its first eight, up to its PIN line, completed on paper, and the
-  // printer's answer came (or failed, or ran out of time: then its PIN line decides); where no
-  // status was asked (the printer never answered one), once its feed ended.
+  // A card is its operations up to its PIN line, a status request, the rest up to its feed,
+  // and a second status request. The app knows it printed once its first eight, up to its PIN
+  // line, completed on paper and the printer's answer to the request after them came in time.
+  // Where no answer came (a failure, a wait that ran out, a printer that never answers), the
+  // card may be on paper: the agent is asked, and the app never counts it printed by itself.
   const jobOf: { agent: number; ids: number[]; gen: number }[] = [];
   function ended(entry: (typeof log)[number]) {
     if (entry.done !== undefined) return;
@@ -341,17 +346,15 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
       if (entry.text === FEED) segments.push([]);
     }
     const ids = jobOf[job].ids;
+    // The app takes the answers in the vouchers' order: one heard is taken once the answers
+    // before it have come (or failed, or run out).
+    let last: (typeof log)[number] | undefined;
     return segments.flatMap((s, i) => {
-      const settledBy = s.find((e) => e.text === STATUS) ?? s.find((e) => e.text === FEED);
-      return s.length >= 8 && s.slice(0, 8).every((e) => e.ok) && settledBy?.done !== undefined
-        ? [
-            {
-              id: ids[i],
-              at: settledBy.done,
-              blocked: settledBy.doneBlocked!,
-              asked: settledBy.text === STATUS,
-            },
-          ]
+      const pin = s[8];
+      if (!(s.length >= 9 && s.slice(0, 8).every((e) => e.ok) && pin.text === STATUS)) return [];
+      if (pin.done !== undefined && (last?.done === undefined || pin.done > last.done)) last = pin;
+      return pin.heard && last?.done !== undefined
+        ? [{ id: ids[i], at: last.done, blocked: last.doneBlocked! }]
         : [];
     });
   };
@@ -676,10 +679,7 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
     jobOf.forEach((job, j) => {
       if (!killed.has(job.gen)) return;
       printedOf(j).forEach((p) => {
-        // Killed after its feed but before the printer was asked about it: the app can't know
-        // it is on paper, so it stays in the sale's record as not printed.
-        if (p.blocked || !p.asked || trouble.some((t) => t.gen === job.gen && t.at >= p.at))
-          mayBeLost.add(job.agent, p.id);
+        if (p.blocked || trouble.some((t) => t.gen === job.gen && t.at >= p.at)) mayBeLost.add(job.agent, p.id);
       });
     });
     // Every printed id was confirmed once, or waits where its agent's next sign-in sends it. A
@@ -727,7 +727,7 @@ it('replays seed -2006173073, path 614 ("sent 13,14 without its mark")', async (
 }, 30_000);
 
 // Found by later runs: a run killed after a voucher's feed but before its status request
-// went out. The printer was never asked, so the card is not counted printed by the app.
+// went out. The printer was never asked, so the app can't know the card printed: it asks.
 it.each([
   [866627768, '453'],
   [977757147, '287'],

@@ -102,13 +102,13 @@ describe('a voucher', () => {
   });
 
   it.each([
-    // A printer that answers: its answer decides, so a voucher still printing is not stored yet;
-    // once its PIN is said to be on paper, it has printed, cut short or not.
-    ['answers', 'present', '[3]', { printed: 2, printedIds: [3, 4], endMissing: [2] }, '[3,4]'],
+    // A printer that answers: once it says the PIN is on paper, the card has printed and is
+    // stored, while the rest of its voucher is still going, cut short or not.
+    ['answers', 'present', '[3,4]', { printed: 2, printedIds: [3, 4], endMissing: [2] }, '[3,4]'],
     // One that never answers can't say: nothing is stored until the agent does.
     ['never answers', 'silent', undefined, { printed: 0, printedIds: [], unverified: [0, 1] }, '[]'],
   ] as const)(
-    'a printer that %s: a card whose voucher is still going after its PIN is not stored yet',
+    'a printer that %s: a card whose voucher is still going after its PIN',
     async (_name, answer, meanwhile, outcome, queued) => {
       const storage = installFakeStorage();
       const bridge = new LoggingBridge();

@@ -137,16 +137,9 @@ async function runJob(
     deps.bridge,
     vouchers,
     (place, result) => {
-      const card = cards[place];
-      const id = card?.card_id;
-      record?.settled(place, result.state);
+      if (result.state !== 'printed') record?.settled(place, result.state);
       switch (result.state) {
         case 'printed':
-          if (id !== undefined && id !== null) {
-            stored.push(appendToCardQueue([id], owner));
-            printedIds.push(id);
-          }
-          printed += 1;
           onPaper += 1;
           if (result.endMissing) endMissing.push(place + 1);
           break;
@@ -163,8 +156,20 @@ async function runJob(
       }
       progress(result.state === 'unverified');
     },
-    // Noted before the voucher goes: a run that ends meanwhile asks the agent, never guesses.
-    (place) => record?.sending(place) ?? Promise.resolve(true),
+    {
+      // Noted before the voucher goes: a run that ends meanwhile asks the agent, never guesses.
+      beforeSend: (place) => record?.sending(place) ?? Promise.resolve(true),
+      // Stored as soon as the printer says the PIN is out, before the voucher's end.
+      pinOnPaper: (place) => {
+        record?.settled(place, 'printed');
+        const id = cards[place]?.card_id;
+        if (id !== undefined && id !== null) {
+          stored.push(appendToCardQueue([id], owner));
+          printedIds.push(id);
+        }
+        printed += 1;
+      },
+    },
   );
   const askAgent = record ? await record.end(paper.paperOut) : false;
   // Also an empty job: a queue stored in another form is rewritten as an array.

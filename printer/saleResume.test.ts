@@ -42,9 +42,14 @@ afterEach(() => {
 const deps = (bridge: LoggingBridge, profile = A) =>
   printDeps(bridge, { getProfile: () => profile, remember: 'sale' });
 
-/** A bridge whose printing stops for good at the operation `at` (0 for the first), as when the app is killed. */
-function stallingAt(at: number) {
+/**
+ * A bridge whose printing stops for good at the operation `at` (0 for the first), as when the app
+ * is killed; it answers `answers` status requests (all when absent), and no more.
+ */
+function stallingAt(at: number, answers = Infinity) {
   const bridge = new LoggingBridge();
+  let asked = 0;
+  bridge.status = () => (asked++ < answers ? Promise.resolve('present') : new Promise(() => undefined));
   const run = (bridge as unknown as { perform(op: unknown): Promise<void> }).perform.bind(bridge);
   let count = 0;
   (bridge as unknown as { perform(op: unknown): Promise<void> }).perform = (op) =>
@@ -58,7 +63,7 @@ describe('the record of a sale', () => {
     // Stalls at the rule under the second card's PIN: card 1 whole, card 2's PIN out but not
     // said to be on paper (the agent is asked: the same PIN twice may reach two customers), card
     // 3 not begun.
-    const bridge = stallingAt(19 + 8);
+    const bridge = stallingAt(19 + 8, 2);
     void printCard([card(1), card(2), card(3)], deps(bridge));
     await settle();
     const stored = storage.data.get(SALE_RESUME_KEY)!;
@@ -255,7 +260,7 @@ describe('each card keeps its own mark', () => {
     // the queue's writes fail: only the record's own mark says card 1 printed
     storage.failWrites.add(SIGN_IN_QUEUES_KEY);
     storage.failWrites.add(CARD_QUEUE_KEY);
-    void printCard([card(1), card(2)], deps(stallingAt(19 + 8)));
+    void printCard([card(1), card(2)], deps(stallingAt(19 + 8, 2)));
     await settle();
     restart();
     const pending = await pendingSales(A);
