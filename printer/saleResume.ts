@@ -245,7 +245,11 @@ export type SaleRecord = {
  * Remembers a job's cards as it is handed over, under the sign-in it was handed over in.
  * Cards without an id or a serial number can't be fetched again and are left out.
  */
-export function rememberSale(cards: VoucherCards, owner: Profile, kind: 'sale' | 'reprint' = 'sale'): SaleRecord {
+export function rememberSale(
+  cards: VoucherCards,
+  owner: Profile,
+  kind: 'sale' | 'reprint' = 'sale',
+): SaleRecord {
   let key: string;
   try {
     key = signInKey(owner);

@@ -129,7 +129,10 @@ export function useSaleResume({ shell, language, track }: Deps) {
     if (first) show(first);
   }, [language, shell, show]);
 
-  useEffect(() => board.onLeftForAgent(() => void offerPending().catch(() => undefined)), [board, offerPending]);
+  useEffect(
+    () => board.onLeftForAgent(() => void offerPending().catch(() => undefined)),
+    [board, offerPending],
+  );
 
   /** The current question answered: on to the next, or the offer, or done. */
   const advance = useCallback(
