@@ -314,8 +314,11 @@ describe('a confirmation cut off by a restart, settled by the history', () => {
     await expect(pendingCardIds(profile)).resolves.toEqual([1, 2]);
   });
 
-  it('a history answer naming them: printed ("1") leaves the queue, not printed ("0") is sent again, unnamed waits', async () => {
+  it('a history answer naming them: printed ("1") leaves the queue, not printed ("0") is sent again at once, unnamed waits', async () => {
     const storage = await cutOff([1, 2, 3]);
+    // the main screen opens: nothing goes, the batch is unanswered
+    await confirm();
+    expect(sent()).toEqual(['1,2,3']);
     await reconcileWithHistory(
       [
         { card_id: 1, user_card_status: '1' },
@@ -325,7 +328,7 @@ describe('a confirmation cut off by a restart, settled by the history', () => {
       ],
       profile,
     );
-    await confirm();
+    await settle();
     expect(sent()).toEqual(['1,2,3', '2']);
     expect(storage.data.get('card_data')).toBe('[3]');
     expect(stored(storage)).toMatchObject({ ids: [3], unanswered: [3] });

@@ -544,8 +544,28 @@ export function reconcileWithHistory(rows: readonly unknown[], profile: Profile)
   }
   const key = signInKey(profile);
   if (named.size === 0) return Promise.resolve(true);
+  const waitingBefore = waitingCount(key);
   change({ kind: 'history', key, named });
-  return save(key);
+  return save(key).then((stored) => {
+    // Ids the answer put back to waiting go out now, not with the next job or refresh.
+    const deps = latestDeps;
+    if (stored && deps && waitingCount(key) > waitingBefore && sameSignIn(deps, key))
+      void cardPrintConfirmed(deps);
+    return stored;
+  });
+}
+
+function waitingCount(key: string): number {
+  const entry = queues?.get(liveKey(queues, key));
+  return entry ? waitingIds(entry).length : 0;
+}
+
+function sameSignIn(deps: ConfirmDeps, key: string): boolean {
+  try {
+    return signInKey(deps.getProfile()) === key;
+  } catch {
+    return false;
+  }
 }
 
 /** `max_print_confirm`, a whole number (a decimal text of one counts too); 100 when absent or 0. */

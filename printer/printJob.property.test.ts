@@ -349,11 +349,14 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
     // The app takes the answers in the vouchers' order: one heard is taken once the answers
     // before it have come (or failed, or run out).
     let last: (typeof log)[number] | undefined;
+    let unended = false;
     return segments.flatMap((s, i) => {
       const pin = s[8];
       if (!(s.length >= 9 && s.slice(0, 8).every((e) => e.ok) && pin.text === STATUS)) return [];
-      if (pin.done !== undefined && (last?.done === undefined || pin.done > last.done)) last = pin;
-      return pin.heard && last?.done !== undefined
+      // an answer before it that never came (the run was killed first) holds it back for good
+      if (pin.done === undefined) unended = true;
+      else if (last?.done === undefined || pin.done > last.done) last = pin;
+      return pin.heard && !unended && last?.done !== undefined
         ? [{ id: ids[i], at: last.done, blocked: last.doneBlocked! }]
         : [];
     });
