@@ -1,6 +1,6 @@
 // A sale whose printing was cut short (the app closed while it printed) is offered again when a
 // shell opens: printed as one job, fetched card by card, or left to the history.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { VoucherCards } from '../api/voucherCard';
 import { pendingAlerts, showAlert } from '../platform/alert';
 import { setLocationImplementation } from '../platform/location';
@@ -9,7 +9,7 @@ import { setStorageImplementation } from '../platform/storage';
 import { createPrintingPort } from '../printer/bridgePort';
 import { resetPrinterModulesForTests } from '../printer/printJob';
 import { CARD_QUEUE_KEY } from '../printer/cardQueue';
-import { pendingSales, rememberSale } from '../printer/saleResume';
+import { pendingSales, rememberSale, type SaleRecord } from '../printer/saleResume';
 import { FakeStorage, installFakeService, type ScriptedAnswer } from '../test/fakes';
 import { settleRendered as settle } from '../test/helpers';
 import { installFakeLocation } from '../test/locationFake';
@@ -42,11 +42,14 @@ afterEach(() => {
   setLocationImplementation(undefined);
 });
 
-/** A run of the app that sold these cards and closed before any printed; then a fresh start. */
-async function afterCutShortSale(cards: VoucherCards) {
+/**
+ * A run of the app that sold these cards and closed before any printed (or with the cards
+ * where `mark` leaves them); then a fresh start.
+ */
+async function afterCutShortSale(cards: VoucherCards, mark: (record: SaleRecord) => void = () => undefined) {
   const storage = new FakeStorage(signedIn(agent));
   setStorageImplementation(storage);
-  rememberSale(cards, agent);
+  mark(rememberSale(cards, agent));
   await settle();
   resetPrinterModulesForTests();
   const bridge = new LoggingBridge();
@@ -140,4 +143,104 @@ test('nothing is asked when no sale was cut short', async () => {
   await afterCutShortSale([]);
   await settle();
   expect(offer()).toBeNull();
+});
+
+test('two taps on Print before the screen draws again fetch and print each card once', async () => {
+  const { store, bridge } = await afterCutShortSale([card(1), card(2)]);
+  await screen.findByTestId('resume-message');
+  connectPrinter(store);
+  const print = screen.getByTestId('resume-print');
+  act(() => {
+    fireEvent.press(print);
+    fireEvent.press(print);
+  });
+  await waitFor(() => expect(pinsPrinted(bridge)).toEqual([card(1).card_number, card(2).card_number]));
+  await settle();
+  expect(detailsAsked()).toEqual([card(1).serial_number, card(2).serial_number]);
+  expect(pinsPrinted(bridge)).toHaveLength(2);
+});
+
+const question = () => screen.queryByTestId('paper-question-message');
+const confirmed = () =>
+  service.calls.filter((c) => c.endpoint === 'confirm_batch_print').map((c) => c.body.card_ids);
+
+describe('a card that may be on paper', () => {
+  // Card 2's PIN line went and the app closed before the printer answered; card 3 never began.
+  const cutAtCard2 = (record: SaleRecord) => {
+    record.settled(0, 'printed');
+    void record.sending(1);
+  };
+
+  test('is asked about by its serial; Yes counts it printed and confirms it, printing nothing', async () => {
+    const { bridge } = await afterCutShortSale([card(1), card(2)], cutAtCard2);
+    expect(await screen.findByTestId('paper-question-message')).toHaveTextContent(
+      'Is the voucher with serial number …0002 on the paper?',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(confirmed()).toEqual(['2']));
+    expect(question()).toBeNull();
+    expect(offer()).toBeNull();
+    expect(bridge.ops).toEqual([]);
+    resetPrinterModulesForTests();
+    await expect(pendingSales(agent)).resolves.toBeUndefined();
+  });
+
+  test('No, print it offers it with the cards that did not print, and never prints it by itself', async () => {
+    const { store, bridge } = await afterCutShortSale([card(1), card(2), card(3)], cutAtCard2);
+    await screen.findByTestId('paper-question-message');
+    expect(offer()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'No, print it' }));
+    expect(await screen.findByTestId('resume-message')).toHaveTextContent(
+      '2 cards of your last sale did not print. Print them now?',
+    );
+    expect(bridge.ops).toEqual([]);
+    connectPrinter(store);
+    fireEvent.press(screen.getByTestId('resume-print'));
+    await waitFor(() => expect(pinsPrinted(bridge)).toEqual([card(3).card_number, card(2).card_number]));
+  });
+});
+
+describe('a job on a printer that does not report its paper', () => {
+  const unverified = (record: SaleRecord) => [0, 1, 2].forEach((i) => record.settled(i, 'unverified'));
+
+  test('Yes confirms every card of it at once', async () => {
+    await afterCutShortSale([card(1), card(2), card(3)], unverified);
+    expect(await screen.findByTestId('paper-question-message')).toHaveTextContent(
+      'This printer does not report its paper. Did all 3 vouchers come out whole?',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(confirmed()).toEqual(['1,2,3']));
+    expect(offer()).toBeNull();
+  });
+
+  test('No lists them by serial: the ticked ones print again, the rest are confirmed', async () => {
+    const { store, bridge } = await afterCutShortSale([card(1), card(2), card(3)], unverified);
+    await screen.findByTestId('paper-question-message');
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(await screen.findByTestId('paper-question-message')).toHaveTextContent(
+      'Tick the vouchers that did not come out whole: they print again.',
+    );
+    fireEvent.press(screen.getByRole('checkbox', { name: '…0002' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(confirmed()).toEqual(['1,3']));
+    expect(await screen.findByTestId('resume-message')).toHaveTextContent(
+      '1 cards of your last sale did not print. Print them now?',
+    );
+    connectPrinter(store);
+    fireEvent.press(screen.getByTestId('resume-print'));
+    await waitFor(() => expect(pinsPrinted(bridge)).toEqual([card(2).card_number]));
+  });
+
+  test('Later leaves them all Not Printed: nothing confirmed, not asked again', async () => {
+    await afterCutShortSale([card(1), card(2)], (record) =>
+      [0, 1].forEach((i) => record.settled(i, 'unverified')),
+    );
+    await screen.findByTestId('paper-question-message');
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await settle();
+    expect(question()).toBeNull();
+    expect(confirmed()).toEqual([]);
+    resetPrinterModulesForTests();
+    await expect(pendingSales(agent)).resolves.toBeUndefined();
+  });
 });
