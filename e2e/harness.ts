@@ -294,9 +294,9 @@ export const grouped = (serial: string): string =>
   [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(' ');
 
 /** Reads the alert on show, presses its OK and waits until it has gone. */
-export async function takeAlert(page: Page): Promise<string> {
+export async function takeAlert(page: Page, ms?: number): Promise<string> {
   const message = page.getByTestId('alert-message');
-  await message.waitFor();
+  await message.waitFor(ms === undefined ? {} : { timeout: ms });
   const text = (await message.textContent()) ?? '';
   await page.getByRole('button', { name: 'OK' }).click();
   await message.waitFor({ state: 'detached' });

@@ -27,10 +27,11 @@ beforeEach(resetDevices);
 type Json = Record<string, any>;
 
 // One voucher is 19 printer operations (18 lines and settings, then the feed), one write each;
-// the PIN is the 8th. After each voucher the printer is asked whether it is on paper: one more.
+// the PIN is the 8th. After the PIN line and after the whole voucher the printer is asked
+// whether that much is on paper: two more, the first of them the 9th write.
 const WRITES_PER_VOUCHER = 19;
 const PIN_WRITE = 8;
-const STATUS_WRITES = 1;
+const STATUS_WRITES = 2;
 
 async function connectPrinter(page: Page): Promise<void> {
   await page
@@ -55,8 +56,9 @@ test('a voucher cut short after its PIN is printed: its own notice, confirmed, n
   const { context, page } = await newPage(run.browser, AT_SHOP);
   await signInAs(page, DEMO_AGENT);
   await connectPrinter(page);
-  // The rule under the PIN fails: the logo, the title and the PIN are on the roll.
-  await setFaults({ printer: { failAtWrite: PIN_WRITE + 1 } });
+  // The rule under the PIN fails (after the status request that follows the PIN line): the
+  // logo, the title and the PIN are on the roll, and the printer said the PIN is out.
+  await setFaults({ printer: { failAtWrite: PIN_WRITE + 2 } });
   const confirmed = page.waitForResponse((r) => r.url().endsWith('/confirm_batch_print'));
   const [card] = await sell(page, 5, 1);
   assert.equal(await takeAlert(page), "The end of card 1's voucher may be missing; check the paper.");
@@ -71,7 +73,7 @@ test('a voucher cut short after its PIN is printed: its own notice, confirmed, n
   await context.close();
 });
 
-test('a sale cut short by a reload: the next start offers the cards that did not print, and prints them as one job', async () => {
+test('a sale cut short by a reload: the card that may be on paper is asked about, the rest offered and printed as one job', async () => {
   const { context, page } = await newPage(run.browser, AT_SHOP);
   await signInAs(page, DEMO_AGENT);
   await connectPrinter(page);
@@ -81,6 +83,14 @@ test('a sale cut short by a reload: the next start offers the cards that did not
   await page.getByText('Printing 2 / 20').waitFor();
   await page.reload();
 
+  // The third voucher had begun to go: only the agent can say whether it is on paper.
+  const question = page.getByTestId('paper-question-message');
+  assert.equal(
+    await question.textContent(),
+    `Is the voucher with serial number …${String(cards[2].serial_number).slice(-4)} on the paper?`,
+  );
+  assert.equal((await paperLines()).filter((l) => l === cards[2].card_number).length, 0);
+  await page.getByRole('button', { name: 'No, print it' }).click();
   const offer = page.getByTestId('resume-message');
   assert.equal(await offer.textContent(), '18 cards of your last sale did not print. Print them now?');
   await screenshot(page, 'resume-offer');

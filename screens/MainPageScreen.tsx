@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -6,6 +6,7 @@ import { colors } from '../theme/colors';
 import { TabLabel } from '../components/TabLabel';
 import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
 import type { GpsFix } from '../platform/location';
+import { pendingAlerts, subscribeAlerts } from '../platform/alert';
 import {
   printingPort,
   type PrintOutcome,
@@ -183,6 +184,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     language: useCallback(() => store.getState().app.language, [store]),
     track: printJobs.track,
   });
+  // Asked once the alerts on screen are read: a dialog over an alert would hide its OK.
+  const alertShowing = useSyncExternalStore(subscribeAlerts, pendingAlerts).length > 0;
+  const step = alertShowing ? undefined : saleResume.step;
 
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
@@ -288,7 +292,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         barStyle={styles.bar}
       />
       <ResumeOffer
-        message={saleResume.step?.kind === 'offer' ? saleResume.step.message : undefined}
+        message={step?.kind === 'offer' ? step.message : undefined}
         printLabel={extraText(language, 'resume_print')}
         laterLabel={extraText(language, 'resume_later')}
         connectLabel={text(section(localization, 'MainScreen').connect_to_printer)}
@@ -299,17 +303,17 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onLater={saleResume.later}
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
-      <PaperQuestion {...paperQuestion(saleResume, language)} />
+      <PaperQuestion {...paperQuestion(step, saleResume, language)} />
     </>
   );
 }
 
 /** The question on screen about what is on the paper, if any. */
 function paperQuestion(
+  step: ReturnType<typeof useSaleResume>['step'],
   resume: ReturnType<typeof useSaleResume>,
   language: LanguageCode | undefined,
 ): { message: string | undefined; buttons: QuestionButton[]; items?: QuestionItem[] } {
-  const step = resume.step;
   const later: QuestionButton = {
     label: extraText(language, 'resume_later'),
     onPress: resume.later,
