@@ -198,6 +198,14 @@ describe('expo prebuild -p android', () => {
     );
   });
 
+  test("the HTTP client's service URL is the build's", async () => {
+    const strings = (await XML.parseXMLAsync(read('app/src/main/res/values/strings.xml'))) as {
+      resources: { string?: { $: { name: string }; _: string }[] };
+    };
+    const entry = strings.resources.string?.find((s) => s.$.name === 'trusted_http_service_url');
+    assert.equal(entry?._, SETTINGS.EXPO_PUBLIC_SERVICE_URL);
+  });
+
   test('a release is signed with the key from the environment and checks its settings first', () => {
     const gradle = read('app/build.gradle');
     const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
