@@ -243,7 +243,11 @@ class BluetoothSerialModule : Module() {
                     { RfcommSocket(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID)) },
                 ),
             )
-        } catch (e: IOException) {
+        } catch (ended: ConnectEndedException) {
+            // A disconnect on purpose: the caller tells its own listeners.
+            throw ConnectFailedException(ended)
+        } catch (e: Exception) {
+            // The link throws IOException; anything else is a failed connect all the same.
             sendEvent(UNABLE_TO_CONNECT)
             throw ConnectFailedException(e)
         }
