@@ -1,6 +1,7 @@
 // Texts the app shows beyond the five tables, kept apart so that those stay as they are given.
 // Afan Oromo and Tigrigna show the English ones, as their tables do. Words in braces are filled in.
-import type { LanguageCode } from './types';
+import tables, { LANGUAGE_CODES } from './index';
+import type { LanguageCode, LocalizationTable } from './types';
 
 const english = {
   /** Beside the printer row while a job prints. */
@@ -22,6 +23,9 @@ const english = {
   paper_out: 'Paper out: {missing} of {total} cards did not print. Load paper, then print them',
   /** After a job, once, when the printer said its roll is nearly used up. */
   paper_near_end: 'The paper is running out: load a new roll soon.',
+  /** When location is what stopped the printer search (Android 11 and earlier). */
+  location_needed:
+    'To search for the printer, allow location for this app and switch location on, then tap again.',
 };
 
 export type ExtraTexts = typeof english;
@@ -37,6 +41,7 @@ const amharic: ExtraTexts = {
   resume_later: 'በኋላ',
   paper_out: 'ወረቀት አልቋል፦ ከ{total} ካርዶች {missing} አልታተሙም። ወረቀት ያስገቡ፣ ከዚያ ያትሟቸው',
   paper_near_end: 'የወረቀቱ ጥቅል ሊያልቅ ነው፤ በቅርቡ አዲስ ጥቅል ያስገቡ።',
+  location_needed: 'ፕሪንተሩን ለመፈለግ ለዚህ መተግበሪያ የአካባቢ (location) ፈቃድ ይስጡ፣ አካባቢን ያብሩ፣ ከዚያ እንደገና ይንኩ።',
 };
 
 const somali: ExtraTexts = {
@@ -53,6 +58,8 @@ const somali: ExtraTexts = {
   paper_out:
     'Warqaddii way dhammaatay: {missing} ka mid ah {total} kaar lama daabicin. Geli warqad, kadibna daabac',
   paper_near_end: 'Warqaddu way sii dhammaanaysaa: dhowaan geli duub cusub.',
+  location_needed:
+    'Si biriintarka loo raadiyo, u oggolow barnaamijkan goobta (location) oo shid goobta, kadibna mar kale taabo.',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {
@@ -73,4 +80,19 @@ export function extraText(
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? String(values[name]) : whole,
   );
+}
+
+/**
+ * The language whose `Others` texts these are, for code that is handed only that section (the
+ * printer link): the section itself or one that reads the same; none for an empty one.
+ */
+export function languageOfOthers(
+  others: Partial<LocalizationTable['Others']> | null | undefined,
+): LanguageCode | undefined {
+  const given = Object.entries(others ?? {});
+  if (given.length === 0) return undefined;
+  return LANGUAGE_CODES.find((code) => {
+    const section = tables[code].Others as Record<string, unknown>;
+    return section === others || given.every(([key, value]) => section[key] === value);
+  });
 }
