@@ -37,7 +37,8 @@ const ANY_ATTEMPT =
 const ENDS_CONNECT =
   'disconnect during a connect closes the socket being connected, tries no other and stores nothing';
 const REPLACES = 'a new connect closes the previous connection, whose end then tells no loss';
-const WRITE_FAILS = 'a write that fails closes the link and sends lost once, while the reader still reads';
+const WRITE_FAILS =
+  'a write that fails, with any exception, closes the link and sends lost once, while the reader still reads';
 const WATCHDOG = "destroy ends each link's watchdog thread";
 const CASES = [
   CONNECT_BOUND,
@@ -167,8 +168,16 @@ const FAULTS: { fault: string; fails: string; edit: Omit<Edit, 'file'> }[] = [
     fault: 'a failed write closes the link without "lost"',
     fails: WRITE_FAILS,
     edit: {
-      find: '            current.lost()\n            throw e',
-      replace: '            current.close()\n            throw e',
+      find: '            current.lost()\n            throw e as?',
+      replace: '            current.close()\n            throw e as?',
+    },
+  },
+  {
+    fault: 'a write that throws other than IOException leaves the link open',
+    fails: WRITE_FAILS,
+    edit: {
+      find: '        } catch (e: Exception) {\n            // Whatever the socket threw',
+      replace: '        } catch (e: IOException) {\n            // Whatever the socket threw',
     },
   },
   {

@@ -64,7 +64,8 @@ private class FakeInput : SerialInput {
 
 private class FakeOutput(
     private val stuck: Boolean,
-    private val broken: Boolean = false,
+    /** Thrown by every write. */
+    private val broken: Throwable? = null,
 ) : SerialOutput {
     /** What happened to the socket, in order, where a case wants to know. */
     var steps: ConcurrentLinkedQueue<String>? = null
@@ -79,7 +80,7 @@ private class FakeOutput(
         count: Int,
     ) {
         writing.countDown()
-        if (broken) throw IOException("broken pipe")
+        broken?.let { throw it }
         if (stuck) closed.await()
         if (closed.count == 0L) throw IOException("socket closed")
         chunks.add(bytes.copyOfRange(offset, offset + count))
@@ -96,7 +97,7 @@ private enum class Connect { AT_ONCE, NEVER }
 private class FakeSocket(
     private val connect: Connect = Connect.AT_ONCE,
     stuckWrites: Boolean = false,
-    brokenWrites: Boolean = false,
+    brokenWrites: Throwable? = null,
     /** Thrown by connect(), as a vendor's stack may throw anything. */
     private val connectError: Throwable? = null,
 ) : SerialSocket {
@@ -402,17 +403,19 @@ private val cases: List<Pair<String, () -> Unit>> =
             readers.joinAll()
             expect(events.lost.get() == 0) { "\"lost\" sent ${events.lost.get()} time(s) while a connection was live" }
         },
-        "a write that fails closes the link and sends lost once, while the reader still reads" to {
-            val events = Events()
-            val readers = Readers()
-            val link = SerialLink(events, timing, readers.start)
-            val socket = FakeSocket(brokenWrites = true)
-            link.connect(listOf({ socket }))
-            val write = runCatching { link.write(ByteArray(10)) }
-            expect(write.exceptionOrNull() is IOException) { "the write ended with $write" }
-            readers.joinAll()
-            expect(socket.isClosed && !link.isConnected) { "the failed link is left open" }
-            expect(events.lost.get() == 1) { "\"lost\" sent ${events.lost.get()} times" }
+        "a write that fails, with any exception, closes the link and sends lost once, while the reader still reads" to {
+            for (failure in listOf(IOException("broken pipe"), IllegalStateException("a fault in the stack"))) {
+                val events = Events()
+                val readers = Readers()
+                val link = SerialLink(events, timing, readers.start)
+                val socket = FakeSocket(brokenWrites = failure)
+                link.connect(listOf({ socket }))
+                val write = runCatching { link.write(ByteArray(10)) }
+                expect(write.exceptionOrNull() is IOException) { "the write ended with $write" }
+                readers.joinAll()
+                expect(socket.isClosed && !link.isConnected) { "the link is left open after $failure" }
+                expect(events.lost.get() == 1) { "\"lost\" sent ${events.lost.get()} times after $failure" }
+            }
         },
         "destroy ends each link's watchdog thread" to {
             val before = watchdogThreads().size

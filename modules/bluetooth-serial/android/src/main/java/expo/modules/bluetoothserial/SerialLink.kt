@@ -208,8 +208,9 @@ class SerialLink(
     }
 
     /**
-     * Writes [bytes] in chunks with a pause between them, on the caller's thread. A failure
-     * closes the connection and tells of the loss, unless it was closed on purpose.
+     * Writes [bytes] in chunks with a pause between them, on the caller's thread. A failure, of
+     * any kind, closes the connection and tells of the loss, unless it was closed on purpose;
+     * it is thrown as an IOException.
      */
     @Throws(IOException::class)
     fun write(bytes: ByteArray) {
@@ -224,9 +225,10 @@ class SerialLink(
                 offset += count
                 if (offset < bytes.size) pause(timing.chunkPauseMs)
             }
-        } catch (e: IOException) {
+        } catch (e: Exception) {
+            // Whatever the socket threw, the connection can't be trusted with the rest.
             current.lost()
-            throw e
+            throw e as? IOException ?: IOException("The write failed.", e)
         }
     }
 
