@@ -203,15 +203,7 @@ private fun millisSince(nanos: Long) = (System.nanoTime() - nanos) / 1_000_000
 
 private val timing = LinkTiming(connectTimeoutMs = BOUND_MS)
 
-/** The watchdog threads alive now, once those that are ending have ended (within the wait). */
-private fun watchdogThreads(): List<Thread> {
-    val deadline = System.nanoTime() + WAIT_MS * 1_000_000
-    while (true) {
-        val alive = Thread.getAllStackTraces().keys.filter { it.name == "BluetoothSerial-watchdog" && it.isAlive }
-        if (alive.isEmpty() || System.nanoTime() > deadline) return alive
-        Thread.sleep(10)
-    }
-}
+private fun watchdogThreads() = Thread.getAllStackTraces().keys.count { it.name == "BluetoothSerial-watchdog" && it.isAlive }
 
 // ---- cases ----
 
@@ -418,13 +410,17 @@ private val cases: List<Pair<String, () -> Unit>> =
             }
         },
         "destroy ends each link's watchdog thread" to {
-            val before = watchdogThreads().size
+            // Links of the cases before this one keep theirs: only the count matters.
+            val before = watchdogThreads()
             repeat(5) {
                 val link = SerialLink(Events(), timing, Readers().start)
                 link.connect(listOf({ FakeSocket() }))
                 link.destroy()
             }
-            val left = watchdogThreads().size - before
+            // A thread that was told to end may take a moment to.
+            val deadline = System.nanoTime() + WAIT_MS * 1_000_000
+            while (watchdogThreads() > before && System.nanoTime() < deadline) Thread.sleep(10)
+            val left = watchdogThreads() - before
             expect(left <= 0) { "$left watchdog thread(s) left running after 5 links were destroyed" }
         },
         "any exception in the reader thread, not only IOException, ends in lost and never kills the process" to {
