@@ -303,7 +303,7 @@ class BluetoothSerialModule : Module() {
         private val context: Context,
         private val adapter: BluetoothAdapter,
     ) : DiscoveryRadio {
-        private var receiver: BroadcastReceiver? = null
+        @Volatile private var receiver: BroadcastReceiver? = null
 
         override val isDiscovering: Boolean get() = adapter.isDiscovering
 
