@@ -49,5 +49,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withoutUpdatesEntries',
     './plugins/withoutDataExtraction',
     './modules/bluetooth-serial/app.plugin.js',
+    './modules/trusted-http/app.plugin.js',
   ],
 });

@@ -20,6 +20,7 @@ const KOTLIN_SOURCES = [
   `${MODULE_ANDROID}/src/main/AndroidManifest.xml`,
   `${MODULE_ANDROID}/src/main/java/expo/modules/bluetoothserial/BluetoothSerialModule.kt`,
   `${MODULE_ANDROID}/src/main/java/expo/modules/bluetoothserial/SerialLink.kt`,
+  `${MODULE_ANDROID}/src/main/java/expo/modules/bluetoothserial/Discovery.kt`,
 ];
 const PACKAGE = 'com.zanovi.retailer';
 const SETTINGS = parse(readFileSync(path.join(ROOT, '.env.development')));
@@ -64,6 +65,23 @@ describe('the Bluetooth module', () => {
     const tracked = new Set(listed.output.split('\n').filter(Boolean));
     const missing = KOTLIN_SOURCES.filter((file) => !tracked.has(file));
     assert.deepEqual(missing, [], `not in git (is a .gitignore rule hiding them?): ${missing.join(', ')}`);
+  });
+
+  test('its Gradle build declares androidx.core and coroutines, at the versions expo-modules-core pins', () => {
+    const pins = (gradle: string) =>
+      Object.fromEntries(
+        [
+          ...gradle.matchAll(
+            /^\s*(?:api|implementation) ['"](androidx\.core:core-ktx|org\.jetbrains\.kotlinx:kotlinx-coroutines-(?:core|android)):([^'"]+)['"]/gm,
+          ),
+        ].map((m) => [m[1], m[2]]),
+      );
+    const expo = pins(
+      readFileSync(path.join(ROOT, 'node_modules/expo-modules-core/android/build.gradle'), 'utf8'),
+    );
+    const declared = pins(readFileSync(path.join(ROOT, MODULE_ANDROID, 'build.gradle'), 'utf8'));
+    assert.equal(Object.keys(expo).length, 3, JSON.stringify(expo));
+    assert.deepEqual(declared, expo);
   });
 
   test('autolinking resolves it for Android', { timeout: 120_000 }, () => {
@@ -196,6 +214,14 @@ describe('expo prebuild -p android', () => {
       metaData.filter((name) => name.startsWith('expo.modules.updates')),
       [],
     );
+  });
+
+  test("the HTTP client's service URL is the build's", async () => {
+    const strings = (await XML.parseXMLAsync(read('app/src/main/res/values/strings.xml'))) as {
+      resources: { string?: { $: { name: string }; _: string }[] };
+    };
+    const entry = strings.resources.string?.find((s) => s.$.name === 'trusted_http_service_url');
+    assert.equal(entry?._, SETTINGS.EXPO_PUBLIC_SERVICE_URL);
   });
 
   test('a release is signed with the key from the environment and checks its settings first', () => {

@@ -3,7 +3,7 @@
 // reported). Each copy sits in a package of its own so that one compiler run takes many,
 // against the Expo classpath that check:kotlin built.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -15,7 +15,7 @@ import {
   type Run,
   scratch,
 } from './kotlin/compile';
-import { type Edit, writeVariant } from './kotlin/variants';
+import { type Edit, plantVariant, writeVariant } from './kotlin/variants';
 
 const MODULE = path.join(ROOT, 'modules/bluetooth-serial/android/src/main/java/expo/modules/bluetoothserial');
 const SOURCES = readdirSync(MODULE)
@@ -98,15 +98,23 @@ describe('the Kotlin compile', () => {
   // compile go through one run, and the clean copy with the one that only warns through another.
   let broken: Run;
   let compiled: Run;
+  /** Per breakage: null when its copy was written, else why not (its text was renamed). */
+  const planted: (string | null)[] = [];
 
   before(async () => {
     folder = scratch('kotlin-breakages-');
     const classpath = await expoClasspath();
-    const copy = (run: string, variant: string, edits: Edit[] = []) =>
-      writeVariant(SOURCES, path.join(folder, run, variant), variant, edits);
-    copy('compiles', 'clean');
+    mkdirSync(path.join(folder, 'broken'), { recursive: true });
+    writeVariant(SOURCES, path.join(folder, 'compiles', 'clean'), 'clean');
     BREAKAGES.forEach((breakage, index) =>
-      copy(breakage.severity === 'warning' ? 'compiles' : 'broken', `variant${index}`, [breakage.edit]),
+      planted.push(
+        plantVariant(
+          SOURCES,
+          path.join(folder, breakage.severity === 'warning' ? 'compiles' : 'broken', `variant${index}`),
+          `variant${index}`,
+          [breakage.edit],
+        ),
+      ),
     );
     [broken, compiled] = await Promise.all(
       ['broken', 'compiles'].map((run) =>
@@ -134,6 +142,7 @@ describe('the Kotlin compile', () => {
 
   BREAKAGES.forEach((breakage, index) => {
     test(`fails on ${breakage.change}`, () => {
+      assert.equal(planted[index], null, planted[index] ?? '');
       const severity = breakage.severity ?? 'error';
       const found = from(severity === 'warning' ? compiled : broken, `variant${index}`);
       const source = readFileSync(path.join(MODULE, breakage.edit.file), 'utf8');

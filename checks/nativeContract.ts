@@ -14,7 +14,7 @@ export type Contract = {
 export type KotlinModule = Contract & { sentEvents: string[]; unresolved: string[] };
 
 /** Removes comments, keeping strings (a "//" inside one is not a comment). */
-function stripComments(source: string): string {
+export function stripComments(source: string): string {
   let out = '';
   for (let i = 0; i < source.length; i++) {
     const c = source[i];

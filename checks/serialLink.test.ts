@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { kotlinc, ROOT, type Run, scratch, STDLIB_JAR } from './kotlin/compile';
-import { type Edit, writeVariant } from './kotlin/variants';
+import { type Edit, plantVariant, writeVariant } from './kotlin/variants';
 
 const SOURCES = [
   path.join(
@@ -32,12 +32,44 @@ const ANY_EXCEPTION =
   'any exception in the reader thread, not only IOException, ends in lost and never kills the process';
 const RECEIVED =
   'what the printer sends reaches received in order, a copy per read, and a listener that throws ends nothing';
-const CASES = [CONNECT_BOUND, STUCK_WRITE, PACED, LOST_ONCE, DROPS_AT_ONCE, DESTROY, ANY_EXCEPTION, RECEIVED];
+const ANY_ATTEMPT =
+  'any exception of one attempt fails only that attempt: the next is tried, and a failed connect throws IOException';
+const ENDS_CONNECT =
+  'disconnect during a connect closes the socket being connected, tries no other and stores nothing';
+const REPLACES = 'a new connect closes the previous connection, whose end then tells no loss';
+const WRITE_FAILS =
+  'a write that fails, with any exception, closes the link and sends lost once, while the reader still reads';
+const WATCHDOG = "destroy ends each link's watchdog thread";
+const CASES = [
+  CONNECT_BOUND,
+  STUCK_WRITE,
+  PACED,
+  LOST_ONCE,
+  DROPS_AT_ONCE,
+  DESTROY,
+  ANY_EXCEPTION,
+  RECEIVED,
+  ANY_ATTEMPT,
+  ENDS_CONNECT,
+  REPLACES,
+  WRITE_FAILS,
+  WATCHDOG,
+];
+
+const DISCONNECT = `    fun disconnect() {
+        val (socket, current) =
+            synchronized(lock) {
+                connectRun = null
+                connecting to connection
+            }
+        socket?.let(::closeQuietly)
+        current?.close()
+    }`;
 
 const STORE_THEN_READ = `        synchronized(lock) {
-            if (destroyed) {
+            stopped(run)?.let {
                 closeQuietly(socket)
-                throw LinkDestroyedException()
+                throw it
             }
             connection = current
         }
@@ -53,7 +85,7 @@ const FAULTS: { fault: string; fails: string; edit: Omit<Edit, 'file'> }[] = [
   {
     fault: 'disconnect leaves the socket open',
     fails: STUCK_WRITE,
-    edit: { find: '        synchronized(lock) { connection }?.close()\n', replace: '' },
+    edit: { find: DISCONNECT, replace: DISCONNECT.replace('        current?.close()\n', '') },
   },
   {
     fault: 'no pause between chunks',
@@ -76,10 +108,7 @@ const FAULTS: { fault: string; fails: string; edit: Omit<Edit, 'file'> }[] = [
   {
     fault: 'a close on purpose tells of a loss',
     fails: LOST_ONCE,
-    edit: {
-      find: 'synchronized(lock) { connection }?.close()',
-      replace: 'synchronized(lock) { connection }?.lost()',
-    },
+    edit: { find: DISCONNECT, replace: DISCONNECT.replace('current?.close()', 'current?.lost()') },
   },
   {
     fault: 'the reader starts before the connection is stored',
@@ -92,12 +121,69 @@ const FAULTS: { fault: string; fails: string; edit: Omit<Edit, 'file'> }[] = [
   {
     fault: 'destroy leaves the connecting socket open',
     fails: DESTROY,
-    edit: { find: '        socket?.let(::closeQuietly)\n', replace: '' },
+    edit: {
+      find: '                watchdogs.shutdownNow()\n                connecting to connection\n            }\n        socket?.let(::closeQuietly)\n',
+      replace:
+        '                watchdogs.shutdownNow()\n                connecting to connection\n            }\n',
+    },
   },
   {
     fault: 'a connect goes on after destroy',
     fails: DESTROY,
-    edit: { find: 'if (destroyed) {', replace: 'if (false) {', all: true },
+    edit: { find: 'destroyed -> LinkDestroyedException()', replace: 'false -> LinkDestroyedException()' },
+  },
+  {
+    fault: 'an attempt that throws other than IOException ends the connect',
+    fails: ANY_ATTEMPT,
+    edit: {
+      find: '                } catch (e: Exception) {\n',
+      replace: '                } catch (e: IOException) {\n',
+    },
+  },
+  {
+    fault: 'disconnect closes only the stored connection',
+    fails: ENDS_CONNECT,
+    edit: {
+      find: DISCONNECT,
+      replace: '    fun disconnect() {\n        synchronized(lock) { connection }?.close()\n    }',
+    },
+  },
+  {
+    fault: 'disconnect closes the socket being connected but lets the connect go on',
+    fails: ENDS_CONNECT,
+    edit: {
+      find: '                connectRun = null\n                connecting to connection',
+      replace: '                connecting to connection',
+    },
+  },
+  {
+    fault: 'connect no longer closes the previous connection',
+    fails: REPLACES,
+    edit: {
+      find: '        require(attempts.isNotEmpty())\n        disconnect()\n',
+      replace: '        require(attempts.isNotEmpty())\n',
+    },
+  },
+  {
+    fault: 'a failed write closes the link without "lost"',
+    fails: WRITE_FAILS,
+    edit: {
+      find: '            current.lost()\n            throw e as?',
+      replace: '            current.close()\n            throw e as?',
+    },
+  },
+  {
+    fault: 'a write that throws other than IOException leaves the link open',
+    fails: WRITE_FAILS,
+    edit: {
+      find: '        } catch (e: Exception) {\n            // Whatever the socket threw',
+      replace: '        } catch (e: IOException) {\n            // Whatever the socket threw',
+    },
+  },
+  {
+    fault: 'destroy leaves the watchdog executor running',
+    fails: WATCHDOG,
+    edit: { find: '                watchdogs.shutdownNow()\n', replace: '' },
   },
   {
     fault: 'the reader catches only IOException',
@@ -172,15 +258,19 @@ function runProgram(
 describe('the printer connection on the JVM', () => {
   let folder: string;
   let compiled: Run;
+  /** Per fault: null when its copy was written, else why not (its text was renamed). */
+  const planted: (string | null)[] = [];
   const classes = () => path.join(folder, 'out');
 
   before(async () => {
     folder = scratch('serial-link-');
     writeVariant(SOURCES, path.join(folder, 'clean'), null);
     FAULTS.forEach(({ edit }, index) =>
-      writeVariant(SOURCES, path.join(folder, `planted${index}`), `planted${index}`, [
-        { ...edit, file: LINK },
-      ]),
+      planted.push(
+        plantVariant(SOURCES, path.join(folder, `planted${index}`), `planted${index}`, [
+          { ...edit, file: LINK },
+        ]),
+      ),
     );
     // The standard library only: no Android, no Expo, no coroutines.
     compiled = await kotlinc(['-jvm-target', '17', path.join(folder), '-d', classes()], 240_000);
@@ -204,6 +294,7 @@ describe('the printer connection on the JVM', () => {
   describe('each case fails on a planted fault', { concurrency: true }, () => {
     FAULTS.forEach(({ fault, fails }, index) => {
       test(`${fault}: "${fails}" fails`, { timeout: 300_000 }, async () => {
+        assert.equal(planted[index], null, planted[index] ?? '');
         assert.equal(compiled.status, 0, compiled.output);
         // A fault can make a case wait for what never comes: a short wait is enough to tell.
         const run = await runProgram(classes(), `planted${index}`, ['--only', fails], 3_000);

@@ -1,5 +1,5 @@
-import { LANGUAGE_CODES } from './index';
-import { extraTables, extraText } from './extra';
+import tables, { LANGUAGE_CODES } from './index';
+import { extraTables, extraText, languageOfOthers } from './extra';
 
 const braces = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
@@ -30,4 +30,15 @@ test.each([
 
 test('a word not given stays as written', () => {
   expect(extraText('english', 'printing', { done: 1 })).toBe('Printing 1 / {total}');
+});
+
+test("the language of a table's Others section: by the section or by its texts", () => {
+  expect(languageOfOthers(tables.amharic.Others)).toBe('amharic');
+  expect(languageOfOthers({ ...tables.somali.Others })).toBe('somali');
+  // Afan Oromo and Tigrigna read as English, whose extra texts they show.
+  expect(extraText(languageOfOthers(tables.tigrigna.Others), 'location_needed')).toBe(
+    extraTables.english.location_needed,
+  );
+  for (const none of [undefined, null, {}, { printer_not_found: 'something else' }])
+    expect(languageOfOthers(none)).toBeUndefined();
 });

@@ -1,6 +1,7 @@
 // Texts the app shows beyond the five tables, kept apart so that those stay as they are given.
 // Afan Oromo and Tigrigna show the English ones, as their tables do. Words in braces are filled in.
-import type { LanguageCode } from './types';
+import tables, { LANGUAGE_CODES } from './index';
+import type { LanguageCode, LocalizationTable } from './types';
 
 const english = {
   /** Beside the printer row while a job prints. */
@@ -34,6 +35,9 @@ const english = {
   unverified_done: 'Done',
   /** Beside the printer row while a job prints on a printer that does not report its paper. */
   paper_not_checked: 'Paper not checked',
+  /** When location is what stopped the printer search (Android 11 and earlier). */
+  location_needed:
+    'To search for the printer, allow location for this app and switch location on, then tap again.',
 };
 
 export type ExtraTexts = typeof english;
@@ -57,6 +61,7 @@ const amharic: ExtraTexts = {
   unverified_pick: 'ሙሉ በሙሉ ያልታተሙትን ቫውቸሮች ምልክት ያድርጉ፤ እንደገና ይታተማሉ።',
   unverified_done: 'ጨርሻለሁ',
   paper_not_checked: 'ወረቀቱ አልተረጋገጠም',
+  location_needed: 'ፕሪንተሩን ለመፈለግ ለዚህ መተግበሪያ የአካባቢ (location) ፈቃድ ይስጡ፣ አካባቢን ያብሩ፣ ከዚያ እንደገና ይንኩ።',
 };
 
 const somali: ExtraTexts = {
@@ -82,6 +87,8 @@ const somali: ExtraTexts = {
   unverified_pick: 'Calaamadee foojarrada aan si dhammaystiran u soo bixin: mar kale ayaa la daabacayaa.',
   unverified_done: 'Dhammaad',
   paper_not_checked: 'Warqadda lama hubin',
+  location_needed:
+    'Si biriintarka loo raadiyo, u oggolow barnaamijkan goobta (location) oo shid goobta, kadibna mar kale taabo.',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {
@@ -102,4 +109,19 @@ export function extraText(
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? String(values[name]) : whole,
   );
+}
+
+/**
+ * The language whose `Others` texts these are, for code that is handed only that section (the
+ * printer link): the section itself or one that reads the same; none for an empty one.
+ */
+export function languageOfOthers(
+  others: Partial<LocalizationTable['Others']> | null | undefined,
+): LanguageCode | undefined {
+  const given = Object.entries(others ?? {});
+  if (given.length === 0) return undefined;
+  return LANGUAGE_CODES.find((code) => {
+    const section = tables[code].Others as Record<string, unknown>;
+    return section === others || given.every(([key, value]) => section[key] === value);
+  });
 }

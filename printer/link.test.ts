@@ -1,4 +1,7 @@
+import { amharic } from '../localization/amharic';
 import { english } from '../localization/english';
+import { extraTables } from '../localization/extra';
+import { somali } from '../localization/somali';
 import { BOUNDS } from '../platform/printer/bounds';
 import { advance, useFakeBounds } from '../test/helpers';
 import { Emitter, settle } from '../test/printerFakes';
@@ -114,6 +117,31 @@ describe('the connect flow, against every outcome', () => {
     expect(run.alerts).toEqual(alerts);
     expect(run.statuses).toEqual(statuses);
     expect(run.busy[0]).toBe(true);
+    expect(run.busy.at(-1)).toBe(false);
+  });
+});
+
+describe('a scan that location stops (Android 11 and earlier)', () => {
+  const rejecting = (code: string) => async (): Promise<never> => {
+    throw Object.assign(new Error('Bluetooth discovery did not start.'), { code });
+  };
+
+  it.each([
+    ['english', english.Others, extraTables.english.location_needed],
+    ['amharic', amharic.Others, extraTables.amharic.location_needed],
+    ['somali', somali.Others, extraTables.somali.location_needed],
+  ])('tells the agent to allow and switch on location, in %s', async (_language, texts, shown) => {
+    const run = setUp({ scan: rejecting('ERR_BLUETOOTH_LOCATION') });
+    await run.link._connectToPrinter(texts);
+    expect(run.alerts).toEqual([shown]);
+    expect(run.busy.at(-1)).toBe(false);
+    expect(run.statuses).toEqual([]);
+  });
+
+  it('keeps silent when Android refuses the scan for another reason', async () => {
+    const run = setUp({ scan: rejecting('ERR_BLUETOOTH_SCAN') });
+    await run.link._connectToPrinter(others);
+    expect(run.alerts).toEqual([]);
     expect(run.busy.at(-1)).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { isRecord } from '../lib/values';
 import { text } from '../localization';
+import { extraText, languageOfOthers } from '../localization/extra';
+import { BluetoothSerialErrors, bluetoothErrorCode } from '../modules/bluetooth-serial/errors';
 import { bounded, BOUNDS, TimedOut } from '../platform/printer/bounds';
 import type { PrinterEvent, PrinterLinkOperations, Subscription } from '../platform/printer/types';
 import type { PrinterStatus } from '../store';
@@ -53,6 +55,8 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
   const { alert } = deps;
   const chosen = deps.printerRef ?? { current: undefined };
   let running = false;
+  // The last scan failed because it needs location (Android 11 and earlier), which the agent can give.
+  let scanNeedsLocation = false;
 
   const allowList = (): unknown[] => {
     const list = deps.getProfile()?.printer_list;
@@ -96,11 +100,13 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
     async _scanDevice() {
       let answer: unknown;
+      scanNeedsLocation = false;
       try {
         answer = readJson(await bounded(() => deps.bridge.scan(), BOUNDS.scan));
       } catch (error) {
         // A scan that never ends found nothing: the agent is told, as for an empty scan.
         if (error instanceof TimedOut) return [];
+        scanNeedsLocation = bluetoothErrorCode(error) === BluetoothSerialErrors.location;
         answer = undefined;
       }
       const found = isRecord(answer) ? answer.found : undefined;
@@ -149,7 +155,10 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
         if (!link._printerFound(paired)) {
           const found = await link._scanDevice();
           deps.setPrinterLoading(false);
-          if (!found) return;
+          if (!found) {
+            if (scanNeedsLocation) alert(extraText(languageOfOthers(others), 'location_needed'));
+            return;
+          }
           if (!link._printerFound(found)) {
             alert(text(others?.printer_not_found));
             return;

@@ -64,6 +64,8 @@ private class FakeInput : SerialInput {
 
 private class FakeOutput(
     private val stuck: Boolean,
+    /** Thrown by every write. */
+    private val broken: Throwable? = null,
 ) : SerialOutput {
     /** What happened to the socket, in order, where a case wants to know. */
     var steps: ConcurrentLinkedQueue<String>? = null
@@ -78,6 +80,7 @@ private class FakeOutput(
         count: Int,
     ) {
         writing.countDown()
+        broken?.let { throw it }
         if (stuck) closed.await()
         if (closed.count == 0L) throw IOException("socket closed")
         chunks.add(bytes.copyOfRange(offset, offset + count))
@@ -94,15 +97,19 @@ private enum class Connect { AT_ONCE, NEVER }
 private class FakeSocket(
     private val connect: Connect = Connect.AT_ONCE,
     stuckWrites: Boolean = false,
+    brokenWrites: Throwable? = null,
+    /** Thrown by connect(), as a vendor's stack may throw anything. */
+    private val connectError: Throwable? = null,
 ) : SerialSocket {
     val input = FakeInput()
-    val output = FakeOutput(stuckWrites)
+    val output = FakeOutput(stuckWrites, brokenWrites)
     val connecting = CountDownLatch(1)
     private val closedLatch = CountDownLatch(1)
     val isClosed: Boolean get() = closedLatch.count == 0L
 
     override fun connect() {
         connecting.countDown()
+        connectError?.let { throw it }
         if (connect == Connect.NEVER) closedLatch.await()
         if (isClosed) throw IOException("socket closed")
     }
@@ -195,6 +202,8 @@ private fun expect(
 private fun millisSince(nanos: Long) = (System.nanoTime() - nanos) / 1_000_000
 
 private val timing = LinkTiming(connectTimeoutMs = BOUND_MS)
+
+private fun watchdogThreads() = Thread.getAllStackTraces().keys.count { it.name == "BluetoothSerial-watchdog" && it.isAlive }
 
 // ---- cases ----
 
@@ -323,6 +332,97 @@ private val cases: List<Pair<String, () -> Unit>> =
                 link.disconnect()
                 readers.joinAll()
             },
+        "any exception of one attempt fails only that attempt: the next is tried, and a failed connect throws IOException" to
+            {
+                val readers = Readers()
+                val link = SerialLink(Events(), timing, readers.start)
+                val refused = FakeSocket(connectError = SecurityException("vendor says no"))
+                val insecure = FakeSocket()
+                link.connect(listOf({ refused }, { insecure }))
+                expect(link.isConnected && !insecure.isClosed) { "the second attempt was not made" }
+                expect(refused.isClosed) { "the failed attempt's socket is left open" }
+                val failing = FakeSocket(connectError = IllegalStateException("a fault in the stack"))
+                val result =
+                    runCatching {
+                        link.connect(listOf({ failing }, { throw RuntimeException("no socket for you") }))
+                    }
+                val error = result.exceptionOrNull()
+                expect(error is IOException) { "the connect ended with $result, not an IOException" }
+                expect(error?.suppressed?.size == 1) { "the earlier failure is not kept: ${error?.suppressed?.toList()}" }
+                expect(failing.isClosed && insecure.isClosed && !link.isConnected) { "a socket is left open" }
+                readers.joinAll()
+            },
+        "disconnect during a connect closes the socket being connected, tries no other and stores nothing" to {
+            val secure = FakeSocket(Connect.NEVER)
+            val insecureOpened = AtomicBoolean(false)
+            val readers = Readers()
+            // Only the disconnect can end this connect.
+            val link = SerialLink(Events(), LinkTiming(connectTimeoutMs = 10 * WAIT_MS), readers.start)
+            val connect =
+                Background {
+                    link.connect(
+                        listOf({ secure }, {
+                            insecureOpened.set(true)
+                            FakeSocket()
+                        }),
+                    )
+                }
+            secure.connecting.awaitOrFail("the connect")
+            Background { link.disconnect() }.await("disconnect").getOrThrow()
+            val result = connect.await("the connect")
+            expect(result.exceptionOrNull() is IOException) { "the connect ended with $result" }
+            expect(secure.isClosed) { "the socket being connected is left open" }
+            expect(!insecureOpened.get()) { "the connect went on to another socket" }
+            expect(!link.isConnected && readers.started.isEmpty()) { "a connection is stored" }
+            // The link is not spent: the next connect connects.
+            link.connect(listOf({ FakeSocket() }))
+            expect(link.isConnected) { "the next connect did not connect" }
+            link.disconnect()
+            readers.joinAll()
+        },
+        "a new connect closes the previous connection, whose end then tells no loss" to {
+            val events = Events()
+            val readers = Readers()
+            val link = SerialLink(events, timing, readers.start)
+            val first = FakeSocket()
+            link.connect(listOf({ first }))
+            val second = FakeSocket()
+            link.connect(listOf({ second }))
+            expect(first.isClosed) { "the previous connection is left open" }
+            first.input.end()
+            expect(link.isConnected && !second.isClosed) { "the new connection is not the link's" }
+            link.disconnect()
+            readers.joinAll()
+            expect(events.lost.get() == 0) { "\"lost\" sent ${events.lost.get()} time(s) while a connection was live" }
+        },
+        "a write that fails, with any exception, closes the link and sends lost once, while the reader still reads" to {
+            for (failure in listOf(IOException("broken pipe"), IllegalStateException("a fault in the stack"))) {
+                val events = Events()
+                val readers = Readers()
+                val link = SerialLink(events, timing, readers.start)
+                val socket = FakeSocket(brokenWrites = failure)
+                link.connect(listOf({ socket }))
+                val write = runCatching { link.write(ByteArray(10)) }
+                expect(write.exceptionOrNull() is IOException) { "the write ended with $write" }
+                readers.joinAll()
+                expect(socket.isClosed && !link.isConnected) { "the link is left open after $failure" }
+                expect(events.lost.get() == 1) { "\"lost\" sent ${events.lost.get()} times after $failure" }
+            }
+        },
+        "destroy ends each link's watchdog thread" to {
+            // Links of the cases before this one keep theirs: only the count matters.
+            val before = watchdogThreads()
+            repeat(5) {
+                val link = SerialLink(Events(), timing, Readers().start)
+                link.connect(listOf({ FakeSocket() }))
+                link.destroy()
+            }
+            // A thread that was told to end may take a moment to.
+            val deadline = System.nanoTime() + WAIT_MS * 1_000_000
+            while (watchdogThreads() > before && System.nanoTime() < deadline) Thread.sleep(10)
+            val left = watchdogThreads() - before
+            expect(left <= 0) { "$left watchdog thread(s) left running after 5 links were destroyed" }
+        },
         "any exception in the reader thread, not only IOException, ends in lost and never kills the process" to {
             val before = uncaught.size
             val events = Events()

@@ -259,3 +259,37 @@ export async function compileAgainstExpo(
 export function scratch(prefix: string): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
 }
+
+export type Program = { status: number | null; output: string };
+
+/** Runs `main` on the machine's Java; `timeoutMs` only stops a program that hangs. */
+export function runJava(
+  classpath: string[],
+  main: string,
+  args: string[],
+  timeoutMs: number,
+  properties: Record<string, string> = {},
+): Promise<Program> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      'java',
+      [
+        ...Object.entries(properties).map(([name, value]) => `-D${name}=${value}`),
+        '-cp',
+        classpath.join(path.delimiter),
+        main,
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (error) => (output += String(error)));
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}

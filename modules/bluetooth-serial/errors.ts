@@ -6,8 +6,10 @@ export const BluetoothSerialErrors = {
   unsupported: 'ERR_BLUETOOTH_UNSUPPORTED',
   permission: 'ERR_BLUETOOTH_PERMISSION',
   off: 'ERR_BLUETOOTH_OFF',
-  /** Android would not start a discovery (on Android 10 and 11 without the location permission). */
+  /** Android would not start a discovery, for a reason other than location. */
   scanRefused: 'ERR_BLUETOOTH_SCAN',
+  /** Below Android 12: a discovery needs the location permission, and from Android 10 location on. */
+  location: 'ERR_BLUETOOTH_LOCATION',
   address: 'ERR_BLUETOOTH_ADDRESS',
   connect: 'ERR_BLUETOOTH_CONNECT',
   notConnected: 'ERR_BLUETOOTH_NOT_CONNECTED',

@@ -13,7 +13,10 @@ export type BluetoothSerialNative = {
   isEnabled(): Promise<boolean>;
   /** Rejects when Bluetooth is off, after asking the agent to turn it on. */
   enableAndListPaired(): Promise<NativeDevice[]>;
-  /** Discovers devices for at most `durationMs`; rejects with `scanRefused` when Android won't search. */
+  /**
+   * Discovers devices for at most `durationMs`; rejects with `location` when location is what
+   * stops it (below Android 12), with `scanRefused` when Android won't search for another reason.
+   */
   scan(durationMs: number): Promise<NativeDevice[]>;
   /** RFCOMM on the serial port profile; rejects when no connection was made. */
   connect(address: string): Promise<void>;

@@ -76,21 +76,21 @@ describe('over the native module', () => {
     expect(heard).toEqual([[0x0f], [0x00, 0x12]]);
   });
 
-  it('answers a scan that Android refuses as a scan that found nothing; other failures stay failures', async () => {
-    // The Kotlin module's code for a discovery that did not start.
+  it('passes on a scan that Android refuses as a failure with its code, location or not', async () => {
+    // The Kotlin module's codes for a discovery that location stops, and one that did not start.
+    const location = Object.assign(new Error('Bluetooth discovery needs location.'), {
+      code: 'ERR_BLUETOOTH_LOCATION',
+    });
     const refused = Object.assign(new Error('Bluetooth discovery did not start.'), {
       code: 'ERR_BLUETOOTH_SCAN',
     });
-    const off = Object.assign(new Error('Bluetooth is off.'), { code: 'ERR_BLUETOOTH_OFF' });
     const plain = new Error('scan failed');
     const scanning = (error: Error) =>
       createBluetoothTransport(
         fakeNative({ scan: jest.fn(async () => Promise.reject(error)) }),
         granted,
       ).scan();
-    await expect(scanning(refused)).resolves.toBe('{"found":[]}');
-    await expect(scanning(off)).rejects.toBe(off);
-    await expect(scanning(plain)).rejects.toBe(plain);
+    for (const error of [location, refused, plain]) await expect(scanning(error)).rejects.toBe(error);
   });
 
   it('closes the socket through the module when it can, and resolves where the module has no way to', async () => {

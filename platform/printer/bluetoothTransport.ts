@@ -1,5 +1,4 @@
 import type { BluetoothSerialNative, NativeDevice } from '../../modules/bluetooth-serial';
-import { BluetoothSerialErrors, bluetoothErrorCode } from '../../modules/bluetooth-serial/errors';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { SCAN_MS } from './bounds';
 import type { PrinterEvent, Subscription, Transport } from './types';
@@ -81,16 +80,9 @@ export function createBluetoothTransport(
     async scan() {
       const module = await ready();
       await permissions.scan();
-      let devices: NativeDevice[];
-      try {
-        devices = await module.scan(SCAN_MS);
-      } catch (error) {
-        // Android would not search. Told as a scan that found nothing, the agent hears that no
-        // printer was found; a failed scan ends the connect flow without a word.
-        if (bluetoothErrorCode(error) === BluetoothSerialErrors.scanRefused)
-          return JSON.stringify({ found: [] });
-        throw error;
-      }
+      // A refusal stays a failure, with its code: the link tells the agent when location is
+      // the cause, and says nothing otherwise, as for any failed scan.
+      const devices: NativeDevice[] = await module.scan(SCAN_MS);
       return JSON.stringify({ found: Array.isArray(devices) ? devices.map(deviceRecord) : [] });
     },
     async connect(address) {

@@ -7,10 +7,16 @@ import java.io.Closeable
 import java.io.IOException
 
 open class OkHttpClient {
+    open fun newBuilder(): Builder = TODO()
+
     class Builder {
         fun followRedirects(followRedirects: Boolean): Builder = TODO()
 
         fun followSslRedirects(followProtocolRedirects: Boolean): Builder = TODO()
+
+        fun retryOnConnectionFailure(retryOnConnectionFailure: Boolean): Builder = TODO()
+
+        fun cookieJar(cookieJar: CookieJar): Builder = TODO()
 
         fun addInterceptor(interceptor: Interceptor): Builder = TODO()
 
@@ -30,7 +36,23 @@ interface Interceptor {
     }
 }
 
-class Request private constructor()
+interface CookieJar
+
+class Request private constructor() {
+    @get:JvmName("url")
+    val url: HttpUrl get() = TODO()
+}
+
+class HttpUrl private constructor() {
+    @get:JvmName("scheme")
+    val scheme: String get() = TODO()
+
+    @get:JvmName("host")
+    val host: String get() = TODO()
+
+    @get:JvmName("port")
+    val port: Int get() = TODO()
+}
 
 class Response private constructor() : Closeable {
     @get:JvmName("body")

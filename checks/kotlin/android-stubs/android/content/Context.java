@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.res.Resources;
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
@@ -11,4 +12,14 @@ public abstract class Context {
 
     /** @throws IllegalArgumentException if the receiver was not registered */
     public abstract void unregisterReceiver(BroadcastReceiver receiver);
+
+    public abstract Resources getResources();
+
+    public abstract String getPackageName();
+
+    /** @throws Resources.NotFoundException if the given ID does not exist */
+    @NonNull
+    public final String getString(int resId) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -15,10 +15,12 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.content.pm.PackageManager
+import android.location.LocationManager
 import android.os.Build
 import android.util.Base64
 import androidx.core.content.ContextCompat
 import androidx.core.content.IntentCompat
+import androidx.core.location.LocationManagerCompat
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -36,7 +38,6 @@ import kotlinx.coroutines.withTimeoutOrNull
 import java.io.IOException
 import java.util.UUID
 import java.util.concurrent.Executors
-import java.util.concurrent.atomic.AtomicBoolean
 
 // Event names, as modules/bluetooth-serial/index.ts declares them.
 private const val NOT_SUPPORTED = "notSupported"
@@ -64,8 +65,12 @@ class BluetoothPermissionException(
 
 class BluetoothOffException : CodedException("ERR_BLUETOOTH_OFF", "Bluetooth is off.", null)
 
-// Android refuses to start a discovery, e.g. on Android 10 and 11 without the location permission.
+// Android refuses to start a discovery for a reason other than location.
 class ScanFailedException : CodedException("ERR_BLUETOOTH_SCAN", "Bluetooth discovery did not start.", null)
+
+// Below Android 12 a discovery needs the location permission, and from Android 10 location on.
+class LocationNeededException :
+    CodedException("ERR_BLUETOOTH_LOCATION", "Bluetooth discovery needs location: allow it and switch it on.", null)
 
 class InvalidAddressException(
     address: String,
@@ -109,7 +114,7 @@ class BluetoothSerialModule : Module() {
             },
         )
 
-    @Volatile private var discovery: Discovery? = null
+    private val scanner = Scanner()
 
     @Volatile private var enableAnswer: CompletableDeferred<Boolean>? = null
 
@@ -140,7 +145,7 @@ class BluetoothSerialModule : Module() {
             }
 
             OnDestroy {
-                discovery?.stop()
+                scanner.stop()
                 // Also ends a connect still running on the module's thread, which would
                 // otherwise hold the printer until the app is killed.
                 link.destroy()
@@ -211,17 +216,32 @@ class BluetoothSerialModule : Module() {
     private suspend fun scan(durationMs: Int): List<Map<String, String?>> {
         val adapter = requireAdapter()
         if (!adapter.isEnabled) throw BluetoothOffException()
-        discovery?.stop()
-        val current = Discovery(context(), adapter)
-        discovery = current
+        val context = context()
+        if (locationBlocksDiscovery(context)) throw LocationNeededException()
         try {
-            if (!current.start()) throw ScanFailedException()
-            withTimeoutOrNull(durationMs.coerceIn(1, MAX_SCAN_MS).toLong()) { current.finished.await() }
-            return current.results()
-        } finally {
-            current.stop()
-            if (discovery === current) discovery = null
+            return scanner.scan(AdapterRadio(context, adapter), durationMs.coerceIn(1, MAX_SCAN_MS).toLong())
+        } catch (refused: DiscoveryRefusedException) {
+            // Location may have been switched off since the check.
+            throw if (locationBlocksDiscovery(context)) LocationNeededException() else ScanFailedException()
         }
+    }
+
+    /**
+     * Below Android 12 a discovery needs location: without the permission it hears nothing, and
+     * from Android 10 it does not start while location is switched off.
+     */
+    private fun locationBlocksDiscovery(context: Context): Boolean {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) return false
+        val usable =
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                listOf(Manifest.permission.ACCESS_FINE_LOCATION)
+            } else {
+                listOf(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION)
+            }
+        if (usable.none { ContextCompat.checkSelfPermission(context, it) == PackageManager.PERMISSION_GRANTED }) return true
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return false
+        val location = context.getSystemService(LocationManager::class.java) ?: return false
+        return !LocationManagerCompat.isLocationEnabled(location)
     }
 
     private fun connect(address: String) {
@@ -232,7 +252,7 @@ class BluetoothSerialModule : Module() {
             throw BluetoothOffException()
         }
         // A discovery in progress slows a connection down and often makes it fail.
-        discovery?.stop()
+        scanner.stop()
         if (adapter.isDiscovering) adapter.cancelDiscovery()
         val device = adapter.getRemoteDevice(address)
         try {
@@ -243,7 +263,11 @@ class BluetoothSerialModule : Module() {
                     { RfcommSocket(device.createInsecureRfcommSocketToServiceRecord(SPP_UUID)) },
                 ),
             )
-        } catch (e: IOException) {
+        } catch (ended: ConnectEndedException) {
+            // A disconnect on purpose: the caller tells its own listeners.
+            throw ConnectFailedException(ended)
+        } catch (e: Exception) {
+            // The link throws IOException; anything else is a failed connect all the same.
             sendEvent(UNABLE_TO_CONNECT)
             throw ConnectFailedException(e)
         }
@@ -274,51 +298,47 @@ class BluetoothSerialModule : Module() {
         address: String,
     ): Map<String, String?> = mapOf("name" to name, "address" to address)
 
-    /** One discovery: its receiver is registered only while it runs. */
-    private class Discovery(
+    /** The adapter, and a receiver of its discovery broadcasts while a discovery runs. */
+    private class AdapterRadio(
         private val context: Context,
         private val adapter: BluetoothAdapter,
-    ) {
-        val finished = CompletableDeferred<Unit>()
-        private val found = LinkedHashMap<String, Map<String, String?>>()
-        private val registered = AtomicBoolean(false)
+    ) : DiscoveryRadio {
+        @Volatile private var receiver: BroadcastReceiver? = null
 
-        // A finish broadcast left over from an earlier discovery comes before this one starts.
-        @Volatile private var started = false
+        override val isDiscovering: Boolean get() = adapter.isDiscovering
 
-        private val receiver =
-            object : BroadcastReceiver() {
-                override fun onReceive(
-                    context: Context,
-                    intent: Intent,
-                ) {
-                    when (intent.action) {
-                        BluetoothAdapter.ACTION_DISCOVERY_STARTED -> {
-                            started = true
-                        }
+        override fun startDiscovery(): Boolean = adapter.startDiscovery()
 
-                        BluetoothAdapter.ACTION_DISCOVERY_FINISHED -> {
-                            if (started) finished.complete(Unit)
-                        }
+        override fun cancelDiscovery() {
+            adapter.cancelDiscovery()
+        }
 
-                        BluetoothDevice.ACTION_FOUND -> {
-                            val device =
-                                IntentCompat.getParcelableExtra(intent, BluetoothDevice.EXTRA_DEVICE, BluetoothDevice::class.java)
-                                    ?: return
-                            val name = intent.getStringExtra(BluetoothDevice.EXTRA_NAME) ?: device.name
-                            synchronized(found) {
-                                val known = found[device.address]
-                                if (known == null || known["name"] == null) {
-                                    found[device.address] = mapOf("name" to name, "address" to device.address)
-                                }
+        override fun register(listener: DiscoveryListener) {
+            val receiver =
+                object : BroadcastReceiver() {
+                    override fun onReceive(
+                        context: Context,
+                        intent: Intent,
+                    ) {
+                        when (intent.action) {
+                            BluetoothAdapter.ACTION_DISCOVERY_STARTED -> {
+                                listener.started()
+                            }
+
+                            BluetoothAdapter.ACTION_DISCOVERY_FINISHED -> {
+                                listener.finished()
+                            }
+
+                            BluetoothDevice.ACTION_FOUND -> {
+                                val device =
+                                    IntentCompat.getParcelableExtra(intent, BluetoothDevice.EXTRA_DEVICE, BluetoothDevice::class.java)
+                                        ?: return
+                                listener.found(device.address, intent.getStringExtra(BluetoothDevice.EXTRA_NAME) ?: device.name)
                             }
                         }
                     }
                 }
-            }
-
-        fun start(): Boolean {
-            if (adapter.isDiscovering) adapter.cancelDiscovery()
+            this.receiver = receiver
             val filter =
                 IntentFilter().apply {
                     addAction(BluetoothDevice.ACTION_FOUND)
@@ -330,23 +350,11 @@ class BluetoothSerialModule : Module() {
             // broadcasts doesn't hold, so a scan would hear nothing. They are protected system
             // broadcasts that no app can send, so exporting the receiver lets nobody else in.
             ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_EXPORTED)
-            registered.set(true)
-            return adapter.startDiscovery()
         }
 
-        fun results(): List<Map<String, String?>> = synchronized(found) { found.values.toList() }
-
-        /** Ends the discovery and unregisters the receiver; safe to call more than once. */
-        fun stop() {
-            if (registered.compareAndSet(true, false)) {
-                try {
-                    context.unregisterReceiver(receiver)
-                } catch (gone: IllegalArgumentException) {
-                    // already gone with its context
-                }
-                if (adapter.isDiscovering) adapter.cancelDiscovery()
-            }
-            finished.complete(Unit)
+        override fun unregister(listener: DiscoveryListener) {
+            receiver?.let(context::unregisterReceiver)
+            receiver = null
         }
     }
 }

@@ -68,6 +68,9 @@ class NoConnectionException : IllegalStateException("No printer is connected.")
 /** The link was destroyed while connecting. */
 class LinkDestroyedException : IOException("The Bluetooth module was destroyed.")
 
+/** A disconnect() ended the connect in progress. */
+class ConnectEndedException : IOException("The connect was ended by a disconnect.")
+
 /** A connect() did not return within its bound; its socket is closed. */
 class ConnectTimeoutException(
     timeoutMs: Long,
@@ -83,9 +86,12 @@ class SerialLink(
 ) {
     private val lock = Any()
 
-    // All three guarded by lock.
+    // All four guarded by lock.
     private var connection: Connection? = null
     private var connecting: SerialSocket? = null
+
+    /** The connect in progress; disconnect() clears it, which ends that connect. */
+    private var connectRun: Any? = null
     private var destroyed = false
 
     private val watchdogs: ScheduledExecutorService =
@@ -98,38 +104,60 @@ class SerialLink(
 
     /**
      * Closes the current connection, then connects with the first socket of [attempts] that
-     * connects (secure first, then insecure). Each attempt has its own bound. Throws the last
-     * attempt's IOException, with the earlier ones suppressed in it.
+     * connects (secure first, then insecure). Each attempt has its own bound, and anything one
+     * throws (a vendor's stack may throw a SecurityException or a RuntimeException) is that
+     * attempt failing. Throws an IOException: the last attempt's failure, with the earlier ones
+     * suppressed in it. A disconnect() meanwhile ends it with [ConnectEndedException].
      */
     @Throws(IOException::class)
     fun connect(attempts: List<() -> SerialSocket>) {
         require(attempts.isNotEmpty())
         disconnect()
-        var failure: IOException? = null
-        for (open in attempts) {
-            try {
-                val socket = open()
-                connectWithin(socket)
-                store(socket)
-                return
-            } catch (gone: LinkDestroyedException) {
-                throw gone
-            } catch (e: IOException) {
-                failure?.let(e::addSuppressed)
-                failure = e
+        val run = Any()
+        synchronized(lock) { connectRun = run }
+        try {
+            var failure: IOException? = null
+            for (open in attempts) {
+                try {
+                    val socket = open()
+                    connectWithin(socket, run)
+                    store(socket, run)
+                    return
+                } catch (ended: LinkDestroyedException) {
+                    throw ended
+                } catch (ended: ConnectEndedException) {
+                    throw ended
+                } catch (e: Exception) {
+                    val attempt = e as? IOException ?: IOException("The connect attempt failed.", e)
+                    failure?.let(attempt::addSuppressed)
+                    failure = attempt
+                }
             }
+            throw failure!!
+        } finally {
+            synchronized(lock) { if (connectRun === run) connectRun = null }
         }
-        throw failure!!
     }
 
-    private fun connectWithin(socket: SerialSocket) {
+    /** Under lock: why the connect [run] must not go on, if it must not. */
+    private fun stopped(run: Any): IOException? =
+        when {
+            destroyed -> LinkDestroyedException()
+            connectRun !== run -> ConnectEndedException()
+            else -> null
+        }
+
+    private fun connectWithin(
+        socket: SerialSocket,
+        run: Any,
+    ) {
         // connect() can't be cancelled; closing the socket from another thread ends it.
         val settled = AtomicBoolean(false)
         val watchdog =
             synchronized(lock) {
-                if (destroyed) {
+                stopped(run)?.let {
                     closeQuietly(socket)
-                    throw LinkDestroyedException()
+                    throw it
                 }
                 connecting = socket
                 watchdogs.schedule(
@@ -142,7 +170,8 @@ class SerialLink(
             socket.connect()
         } catch (e: Throwable) {
             closeQuietly(socket)
-            if (!settled.compareAndSet(false, true) && e is IOException) {
+            synchronized(lock) { stopped(run) }?.let { throw it.apply { initCause(e) } }
+            if (!settled.compareAndSet(false, true) && e is Exception) {
                 throw ConnectTimeoutException(timing.connectTimeoutMs).apply { initCause(e) }
             }
             throw e
@@ -156,18 +185,21 @@ class SerialLink(
         }
     }
 
-    private fun store(socket: SerialSocket) {
+    private fun store(
+        socket: SerialSocket,
+        run: Any,
+    ) {
         val current =
             try {
                 Connection(socket, socket.input(), socket.output())
-            } catch (e: IOException) {
+            } catch (e: Exception) {
                 closeQuietly(socket)
                 throw e
             }
         synchronized(lock) {
-            if (destroyed) {
+            stopped(run)?.let {
                 closeQuietly(socket)
-                throw LinkDestroyedException()
+                throw it
             }
             connection = current
         }
@@ -176,8 +208,9 @@ class SerialLink(
     }
 
     /**
-     * Writes [bytes] in chunks with a pause between them, on the caller's thread. A failure
-     * closes the connection and tells of the loss, unless it was closed on purpose.
+     * Writes [bytes] in chunks with a pause between them, on the caller's thread. A failure, of
+     * any kind, closes the connection and tells of the loss, unless it was closed on purpose;
+     * it is thrown as an IOException.
      */
     @Throws(IOException::class)
     fun write(bytes: ByteArray) {
@@ -192,15 +225,25 @@ class SerialLink(
                 offset += count
                 if (offset < bytes.size) pause(timing.chunkPauseMs)
             }
-        } catch (e: IOException) {
+        } catch (e: Exception) {
+            // Whatever the socket threw, the connection can't be trusted with the rest.
             current.lost()
-            throw e
+            throw e as? IOException ?: IOException("The write failed.", e)
         }
     }
 
-    /** A close on purpose, from any thread: ends a write stuck in the socket; tells nothing. */
+    /**
+     * A close on purpose, from any thread: ends a connect in progress and a write stuck in the
+     * socket; tells nothing.
+     */
     fun disconnect() {
-        synchronized(lock) { connection }?.close()
+        val (socket, current) =
+            synchronized(lock) {
+                connectRun = null
+                connecting to connection
+            }
+        socket?.let(::closeQuietly)
+        current?.close()
     }
 
     /** Ends a connect in progress and the connection; the link can't be used afterwards. */
@@ -287,7 +330,7 @@ private fun startDaemon(
 private fun closeQuietly(socket: SerialSocket) {
     try {
         socket.close()
-    } catch (ignored: IOException) {
-        // nothing more to do with it
+    } catch (ignored: Exception) {
+        // nothing more to do with it, whatever a vendor's stack throws
     }
 }
