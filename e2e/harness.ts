@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { parse } from 'dotenv';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT ?? 18765);
@@ -292,6 +292,26 @@ export async function historyOf(page: Page): Promise<Record<string, any>> {
 /** How the history shows a serial number: 3, 3, 4 and 4 characters. */
 export const grouped = (serial: string): string =>
   [serial.slice(0, 3), serial.slice(3, 6), serial.slice(6, 10), serial.slice(10, 14)].join(' ');
+
+export type HistoryFilterName = 'All' | 'Not Printed' | 'USSD';
+
+/**
+ * Chooses a filter of the history's menu and waits until the list shows it. The list is drawn
+ * afresh after the menu closes, and until then the last one is on show: its rows are no sign of
+ * the new filter. The list is named after the filter it shows.
+ */
+export async function chooseFilter(page: Page, filter: HistoryFilterName, shot?: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Filter history' }).click();
+  const item = page.getByRole('menuitem', { name: filter });
+  if (shot) {
+    await item.waitFor();
+    await screenshot(page, shot);
+  }
+  await item.click();
+  const list = page.getByTestId('history-list').and(page.getByLabel(filter, { exact: true }));
+  await list.waitFor();
+  return list;
+}
 
 /** Reads the alert on show, presses its OK and waits until it has gone. */
 export async function takeAlert(page: Page, ms?: number): Promise<string> {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   BASE,
+  chooseFilter,
   DEMO_AGENT,
   grouped,
   newPage,
@@ -44,17 +45,8 @@ const vouchers = async () =>
     (item) => item.kind === 'line' && String(item.text).includes('Thank you for buying'),
   ).length;
 
-const row = (page: Page, serial: string) =>
-  page.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });
-
-async function chooseFilter(page: Page, item: 'All' | 'Not Printed' | 'USSD', shot?: string) {
-  await page.getByRole('button', { name: 'Filter history' }).click();
-  if (shot) {
-    await page.getByRole('menuitem', { name: item }).waitFor();
-    await screenshot(page, shot);
-  }
-  await page.getByRole('menuitem', { name: item }).click();
-}
+const rowsOf = (list: Locator) => list.getByTestId(/^history-row-/);
+const row = (list: Locator, serial: string) => rowsOf(list).filter({ hasText: grouped(serial) });
 
 async function signInWithPrinter(page: Page) {
   await signInAs(page, DEMO_AGENT);
@@ -88,8 +80,9 @@ test('three cards sold and printed: the history shows them, counts them, filters
 
   await page.getByRole('tab', { name: 'Sold Cards' }).click();
   await page.getByTestId('history-summary').waitFor();
+  const all = page.getByTestId('history-list');
   for (const card of cards) {
-    const shown = (await row(page, card.serial_number).textContent()) ?? '';
+    const shown = (await row(all, card.serial_number).textContent()) ?? '';
     assert.match(shown, /Printed/);
     assert.doesNotMatch(shown, /Not Printed/);
   }
@@ -113,27 +106,27 @@ test('three cards sold and printed: the history shows them, counts them, filters
   await screenshot(page, 'history-360');
 
   // "Not Printed": only the cards the service has not had confirmed.
-  await chooseFilter(page, 'Not Printed');
   const notPrinted = before.data.not_printed as Json[];
-  await page
-    .getByTestId(/^history-row-/)
+  assert.ok(notPrinted.length > 0, 'the demo history has cards not printed');
+  const unprinted = await chooseFilter(page, 'Not Printed');
+  // drawn a few rows at a time
+  await rowsOf(unprinted)
     .nth(notPrinted.length - 1)
     .waitFor();
-  assert.equal(await page.getByTestId(/^history-row-/).count(), notPrinted.length);
-  for (const card of cards) assert.equal(await row(page, card.serial_number).count(), 0);
-  for (const r of await page.getByTestId(/^history-row-/).all())
-    assert.match((await r.textContent()) ?? '', /Not Printed/);
+  assert.equal(await rowsOf(unprinted).count(), notPrinted.length);
+  for (const card of cards) assert.equal(await row(unprinted, card.serial_number).count(), 0);
+  for (const r of await rowsOf(unprinted).all()) assert.match((await r.textContent()) ?? '', /Not Printed/);
   await screenshot(page, 'history-not-printed-360');
 
   // A reprint from the history prints one more voucher, the card's own.
-  await chooseFilter(page, 'All');
+  const everything = await chooseFilter(page, 'All');
   const printedBefore = await vouchers();
   const again = cards[1];
-  await row(page, again.serial_number).click();
+  await row(everything, again.serial_number).click();
   await page.getByText(`Do you want to print serial number: ${again.serial_number} ?`).waitFor();
   await screenshot(page, 'history-reprint-question-360');
   await page.getByRole('button', { name: 'ok' }).click();
-  await row(page, again.serial_number).getByText('(x2)').waitFor();
+  await row(everything, again.serial_number).getByText('(x2)').waitFor();
   assert.equal(await vouchers(), printedBefore + 1);
   const paper = (await dev('/dev/printer/paper')).items as Json[];
   assert.ok(paper.some((item) => item.kind === 'line' && item.text === again.card_number));
@@ -155,8 +148,8 @@ test('a USSD refill dialled again reaches the virtual phone', async () => {
 
   await page.getByRole('tab', { name: 'Sold Cards' }).click();
   await page.getByTestId('history-summary').waitFor();
-  await chooseFilter(page, 'USSD', 'history-menu-360');
-  await row(page, refill.card_serial_number).click();
+  const refills = await chooseFilter(page, 'USSD', 'history-menu-360');
+  await row(refills, refill.card_serial_number).click();
   await page
     .getByText(`Do you want to refill ${refill.card_amount} birr again to ${refill.user_card_phone}?`)
     .waitFor();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import {
   AT_SHOP,
+  chooseFilter,
   DEMO_AGENT,
   grouped,
   historyOf,
@@ -156,11 +157,10 @@ test('a sale that ran out of time says it may have gone through; the history sho
   assert.equal(made[0].user_card_batch_number, made[1].user_card_batch_number);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Sold Cards' }).click();
-  await page.getByRole('button', { name: 'Filter history' }).click();
-  await page.getByRole('menuitem', { name: 'Not Printed' }).click();
+  const unprinted = await chooseFilter(page, 'Not Printed');
   for (const card of made) {
     const serial = String(card.card_serial_number);
-    const row = page.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });
+    const row = unprinted.getByTestId(/^history-row-/).filter({ hasText: grouped(serial) });
     await row.waitFor();
     assert.match((await row.textContent()) ?? '', /Not Printed/);
   }

@@ -24,6 +24,8 @@ import { SummaryCard } from './HistorySummary';
 export const HistoryList = memo(function HistoryList(props: {
   rows: HistoryRow[];
   filter: HistoryFilter;
+  /** The filter's name in the menu: the list is named after it, for screen readers. */
+  filterTitle: string;
   summary: HistoryView['user_card'];
   name: unknown;
   balance: unknown;
@@ -31,7 +33,7 @@ export const HistoryList = memo(function HistoryList(props: {
   texts: HistoryTexts;
   model: HistoryTabModel;
 }) {
-  const { rows, filter, summary, name, balance, refreshing, texts, model } = props;
+  const { rows, filter, filterTitle, summary, name, balance, refreshing, texts, model } = props;
   // Every row has one height, so the list places rows without measuring each one drawn.
   const { fontScale } = useWindowDimensions();
   const rowLength = rowHeight(fontScale);
@@ -62,6 +64,7 @@ export const HistoryList = memo(function HistoryList(props: {
       // over the next frames, where reusing the old one would draw its whole window in one go.
       key={`filter-${filter}`}
       testID="history-list"
+      accessibilityLabel={filterTitle}
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}

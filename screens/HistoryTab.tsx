@@ -59,6 +59,7 @@ export function HistoryTab(props: HistoryTabProps) {
         <HistoryList
           rows={view.filteredData}
           filter={view.card_status}
+          filterTitle={titleOf(view.card_status)}
           summary={view.user_card}
           name={user?.user_name}
           balance={user?.current_balance}
@@ -104,6 +105,7 @@ const FILTERS: readonly [string, HistoryFilter][] = [
   ['Not Printed', 0],
   ['USSD', 4],
 ];
+const titleOf = (filter: HistoryFilter) => FILTERS.find(([, f]) => f === filter)?.[0] ?? '';
 
 /**
  * The overflow menu: the three filters beneath the app bar's right end, over everything; a tap

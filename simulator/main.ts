@@ -12,6 +12,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEMO_AGENTS } from './db';
 import { describePace, paceFromEnv } from './printerTiming';
+import { markInUse } from './running';
 import { buildSimulator } from './server';
 
 const root = resolve(__dirname, '..');
@@ -49,6 +50,9 @@ async function main(): Promise<void> {
 
   const printerPace = paceFromEnv(process.env);
   if ('error' in printerPace) fail(printerPace.error);
+
+  // before the database opens: `npm run reset` must not delete it from under this process
+  if (dbPath !== ':memory:') markInUse(dbPath);
 
   const openDevices = process.env.SIMULATOR_OPEN_DEV === '1';
   const extraHosts = (process.env.SIMULATOR_HOSTS ?? '').split(',').filter((h) => h.trim() !== '');
@@ -89,7 +93,11 @@ async function main(): Promise<void> {
   console.log('Demo sign-in:');
   for (const a of DEMO_AGENTS) console.log(`  ${a.phone} / ${a.password}  ${a.name}`);
 
+  // Once: Ctrl-C reaches it both from the terminal and through npm.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
