@@ -2,6 +2,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's floors, lowest first: a folder imports only the folders before it.
+const LAYERS = ['lib', 'theme', 'config', 'localization', 'platform', 'api', 'store', 'printer', 'components', 'screens', 'app'];
+
 module.exports = defineConfig([
   expoConfig,
   // `fc.property(...)` and the like are how these libraries are meant to be used.
@@ -17,5 +20,21 @@ module.exports = defineConfig([
     files: ['app/**', 'api/**', 'components/**', 'config/**', 'localization/**', 'platform/**', 'printer/**', 'screens/**', 'store/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: LAYERS.map((layer) => `${layer}/**`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: LAYERS.slice(0, -1).map((layer, i) => ({
+            target: `./${layer}`,
+            from: LAYERS.slice(i + 1).map((upper) => `./${upper}`),
+            message: `${layer}/ is below ${LAYERS.slice(i + 1).join(', ')}: a lower floor never imports a higher one.`,
+          })),
+        },
+      ],
+    },
   },
 ]);
