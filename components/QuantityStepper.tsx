@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { colors } from '../theme/colors';
 import { TOUCH_TARGET } from './touchTarget';
+import { useExtraText } from './useExtraText';
 
 type Props = {
   value: number;
@@ -13,6 +14,7 @@ type Props = {
 
 /** A number changed only with its minus and plus buttons, one step at a time, within bounds. */
 export function QuantityStepper({ value, min, max, onChange, testID }: Props) {
+  const label = useExtraText();
   const canLower = value > min;
   const canRaise = value < max;
   return (
@@ -24,7 +26,7 @@ export function QuantityStepper({ value, min, max, onChange, testID }: Props) {
         iconColor={colors.secondary}
         style={styles.button}
         disabled={!canLower}
-        accessibilityLabel="Fewer cards"
+        accessibilityLabel={label('label_fewer_cards')}
         accessibilityRole="button"
         onPress={() => canLower && onChange(value - 1)}
       />
@@ -38,7 +40,7 @@ export function QuantityStepper({ value, min, max, onChange, testID }: Props) {
         iconColor={colors.secondary}
         style={styles.button}
         disabled={!canRaise}
-        accessibilityLabel="More cards"
+        accessibilityLabel={label('label_more_cards')}
         accessibilityRole="button"
         onPress={() => canRaise && onChange(value + 1)}
       />

@@ -35,6 +35,14 @@ const english = {
   unverified_done: 'Done',
   /** Beside the printer row while a job prints on a printer that does not report its paper. */
   paper_not_checked: 'Paper not checked',
+  /** What a screen reader says for the icon-only controls. */
+  label_refresh_balance: 'Refresh balance',
+  label_sign_out: 'Sign out',
+  label_filter_history: 'Filter history',
+  label_close_menu: 'Close menu',
+  label_fewer_cards: 'Fewer cards',
+  label_more_cards: 'More cards',
+  label_back: 'Back',
   /** When location is what stopped the printer search (Android 11 and earlier). */
   location_needed:
     'To search for the printer, allow location for this app and switch location on, then tap again.',
@@ -61,6 +69,13 @@ const amharic: ExtraTexts = {
   unverified_pick: 'ሙሉ በሙሉ ያልታተሙትን ቫውቸሮች ምልክት ያድርጉ፤ እንደገና ይታተማሉ።',
   unverified_done: 'ጨርሻለሁ',
   paper_not_checked: 'ወረቀቱ አልተረጋገጠም',
+  label_refresh_balance: 'ቀሪ ሂሳብ አድስ',
+  label_sign_out: 'ውጣ',
+  label_filter_history: 'ታሪክ አጣራ',
+  label_close_menu: 'ምናሌውን ዝጋ',
+  label_fewer_cards: 'ካርዶች ቀንስ',
+  label_more_cards: 'ካርዶች ጨምር',
+  label_back: 'ተመለስ',
   location_needed: 'ፕሪንተሩን ለመፈለግ ለዚህ መተግበሪያ የአካባቢ (location) ፈቃድ ይስጡ፣ አካባቢን ያብሩ፣ ከዚያ እንደገና ይንኩ።',
 };
 
@@ -87,6 +102,13 @@ const somali: ExtraTexts = {
   unverified_pick: 'Calaamadee foojarrada aan si dhammaystiran u soo bixin: mar kale ayaa la daabacayaa.',
   unverified_done: 'Dhammaad',
   paper_not_checked: 'Warqadda lama hubin',
+  label_refresh_balance: 'Cusboonaysii haraaga',
+  label_sign_out: 'Ka bax',
+  label_filter_history: 'Shaandhee taariikhda',
+  label_close_menu: 'Xir liiska',
+  label_fewer_cards: 'Kaarar ka yar',
+  label_more_cards: 'Kaarar badan',
+  label_back: 'Dib u noqo',
   location_needed:
     'Si biriintarka loo raadiyo, u oggolow barnaamijkan goobta (location) oo shid goobta, kadibna mar kale taabo.',
 };

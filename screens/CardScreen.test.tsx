@@ -11,7 +11,7 @@ import { createPrintingPort } from '../printer/bridgePort';
 import { actions } from '../store';
 import type { UserProfile } from '../api/types';
 import { deferred, type ScriptedAnswer } from '../test/fakes';
-import { routeName, settleRendered as settle, typeAsThePlatform } from '../test/helpers';
+import { routeName, settleRendered as settle, typeAsThePlatform, labelInAnyLanguage } from '../test/helpers';
 import { LoggingBridge } from '../test/printerFakes';
 import { agent, connectPrinter, openShell } from '../test/shellHelpers';
 
@@ -77,8 +77,10 @@ async function openSale(
   return { ...shell, sent };
 }
 
-const more = () => fireEvent.press(screen.getByRole('button', { name: 'More cards' }));
-const fewer = () => fireEvent.press(screen.getByRole('button', { name: 'Fewer cards' }));
+const more = () =>
+  fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_more_cards') }));
+const fewer = () =>
+  fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_fewer_cards') }));
 const quantity = () => screen.getByTestId('card-quantity-value');
 // As the phone delivers it: the field's own length limit, if it had one, would cut first.
 const typePhone = (typed: string) => typeAsThePlatform(screen.getByTestId('refill-phone'), typed);
@@ -123,7 +125,7 @@ describe('layout', () => {
     expect(quantity()).toHaveTextContent('1');
     for (let i = 0; i < 5; i += 1) more();
     expect(quantity()).toHaveTextContent('3');
-    expect(screen.getByRole('button', { name: 'More cards' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: labelInAnyLanguage('label_more_cards') })).toBeDisabled();
     fewer();
     expect(quantity()).toHaveTextContent('2');
   });
@@ -132,7 +134,7 @@ describe('layout', () => {
     await openSale(50, {}, { profile: { ...seller, max_print_count: undefined } });
     more();
     expect(quantity()).toHaveTextContent('1');
-    expect(screen.getByRole('button', { name: 'More cards' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: labelInAnyLanguage('label_more_cards') })).toBeDisabled();
   });
 
   test('a lower bound from a refreshed profile lowers the quantity shown and sent', async () => {
@@ -272,14 +274,14 @@ describe('_batchCards', () => {
     const answer = deferred<ScriptedAnswer>();
     const { printer } = await openSale(50, { batch: () => answer.promise });
     fireEvent.press(screen.getByTestId('print-button'));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_back') }));
     await waitFor(() => expect(routeName()).toBe('MainScreen'));
 
     await act(async () => answer.resolve({ json: { success: true, cards: VOUCHERS } }));
     await settle();
     expect(printer.jobs).toEqual([VOUCHERS]);
     expect(routeName()).toBe('MainScreen');
-    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: labelInAnyLanguage('label_sign_out') })).toBeTruthy();
   });
 
   test('two taps on Print before the screen redraws buy once', async () => {
@@ -351,10 +353,10 @@ describe('a sale answered after the agent signed out and in again', () => {
     fireEvent.press(screen.getByTestId('card-50'));
     await waitFor(() => expect(routeName()).toBe('Card'));
     fireEvent.press(screen.getByTestId('print-button'));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_back') }));
     await waitFor(() => expect(routeName()).toBe('MainScreen'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_sign_out') }));
     fireEvent.changeText(await screen.findByTestId('login-phone'), '0911000000');
     fireEvent.changeText(screen.getByTestId('login-password'), '1234');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));

@@ -92,13 +92,13 @@ export function CardsTab(props: CardsTabProps) {
           <IconAction
             icon="refresh"
             color={colors.icons}
-            accessibilityLabel="Refresh balance"
+            accessibilityLabel={extraText(props.language, 'label_refresh_balance')}
             onPress={props.updateBalance}
           />
           <IconAction
             icon="lock"
             color={colors.icons}
-            accessibilityLabel="Sign out"
+            accessibilityLabel={extraText(props.language, 'label_sign_out')}
             // A failed write leaves the agent here, signed in; nothing to show.
             onPress={() => void signOut(openSignIn)}
           />

@@ -8,7 +8,7 @@ import type { UserProfile } from '../api/types';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import { signInKey, SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
 import { deferred, type ScriptedAnswer } from '../test/fakes';
-import { routeName, settleRendered as settle } from '../test/helpers';
+import { routeName, settleRendered as settle, labelInAnyLanguage } from '../test/helpers';
 import { agent, balanceSuccess, connectPrinter, openShell, selectTab, signedIn } from '../test/shellHelpers';
 import type { HistoryRow } from './historyRows';
 import glyphMap from '../theme/appIcons.json';
@@ -96,7 +96,7 @@ const columns = (testID: string) =>
 const rowView = (i: number) => screen.getByTestId(`history-row-${i}`);
 
 function chooseFilter(item: 'All' | 'Not Printed' | 'USSD') {
-  fireEvent.press(screen.getByRole('button', { name: 'Filter history' }));
+  fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_filter_history') }));
   fireEvent.press(screen.getByRole('menuitem', { name: item }));
 }
 
@@ -191,7 +191,7 @@ describe('loading', () => {
   test('the ⋮ menu marks the filter shown with a check; its texts stay as they are', async () => {
     await openHistory(() => history({ results: [row(1, '0')], last_page: 0 }));
     const marked = () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Filter history' }));
+      fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_filter_history') }));
       const items = screen.getAllByRole('menuitem');
       const shown = items.map((item) => [
         within(item).getByText(/^(All|Not Printed|USSD)$/).props.children,
@@ -199,7 +199,7 @@ describe('loading', () => {
         within(item).queryByText(String.fromCodePoint(glyphMap.check), { includeHiddenElements: true }) !==
           null,
       ]);
-      fireEvent.press(screen.getByLabelText('Close menu'));
+      fireEvent.press(screen.getByLabelText(labelInAnyLanguage('label_close_menu')));
       return shown;
     };
     expect(marked()).toEqual([

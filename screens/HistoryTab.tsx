@@ -4,6 +4,8 @@ import { Appbar, Menu, Paragraph, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { IconAction } from '../components/IconAction';
+import { useExtraText } from '../components/useExtraText';
+import { extraText } from '../localization/extra';
 import { text } from '../localization';
 import { colors } from '../theme/colors';
 import { HistoryList } from './HistoryList';
@@ -47,7 +49,7 @@ export function HistoryTab(props: HistoryTabProps) {
         <IconAction
           icon="dots-vertical"
           color={colors.icons}
-          accessibilityLabel="Filter history"
+          accessibilityLabel={extraText(props.language, 'label_filter_history')}
           onPress={model.openMenu}
         />
       </Appbar.Header>
@@ -120,6 +122,7 @@ function FilterMenu(props: {
   onChoose(filter: HistoryFilter): void;
 }) {
   const { top, active, onClose, onChoose } = props;
+  const label = useExtraText();
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
@@ -129,7 +132,11 @@ function FilterMenu(props: {
   }, [onClose]);
   return (
     <Portal>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityLabel={label('label_close_menu')}
+      />
       <Surface style={[styles.menu, { top }]} accessibilityRole="menu">
         {FILTERS.map(([title, filter]) => (
           <Menu.Item

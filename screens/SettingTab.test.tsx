@@ -1,9 +1,10 @@
+import { extraTables } from '../localization/extra';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLocationImplementation } from '../platform/location';
 import tables, { type LanguageCode } from '../localization';
 import { FakeStorage } from '../test/fakes';
 import { measureTabBar, openShell, selectTab, signedIn } from '../test/shellHelpers';
-import { settleRendered as settle } from '../test/helpers';
+import { settleRendered as settle, labelInAnyLanguage } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
 
@@ -43,7 +44,7 @@ describe('settings tab', () => {
 
     fireEvent.press(row(label));
     // The rebuilt shell opens on the cards tab with its titles in the new language.
-    await screen.findByRole('button', { name: 'Sign out' });
+    await screen.findByRole('button', { name: labelInAnyLanguage('label_sign_out') });
     measureTabBar();
     await waitFor(() => expect(position.watches).toHaveLength(2));
 
@@ -51,6 +52,9 @@ describe('settings tab', () => {
     expect(store.getState().app.language).toBe(code);
     expect(store.getState().app.localization).toBe(tables[code]);
     for (const title of tabTitles(code)) expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    // A screen reader reads the icon buttons in it too.
+    for (const key of ['label_sign_out', 'label_refresh_balance'] as const)
+      expect(screen.getByRole('button', { name: extraTables[code][key] })).toBeTruthy();
     // The old shell's watch is stopped and the new one starts its own work.
     expect(position.watches.map((w) => w.stopped)).toEqual([true, false]);
     expect(service.calls.length).toBe(callsBefore + 1);

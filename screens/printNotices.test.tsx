@@ -13,7 +13,7 @@ import {
 } from '../printer/printingPort';
 import { actions } from '../store';
 import tables from '../localization';
-import { moveClockOn, routeName, settleRendered as settle } from '../test/helpers';
+import { moveClockOn, routeName, settleRendered as settle, labelInAnyLanguage } from '../test/helpers';
 import { AFTER_SALE_QUIET_MS } from './cardChoice';
 import { agent, openShell } from '../test/shellHelpers';
 
@@ -206,7 +206,7 @@ test('cards still printing when the agent signs out are told of all the same', a
   await openShell({ profile: { ...agent, current_balance: 5000 } });
   const jobs = installJobs();
   await sell(cards(2));
-  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  fireEvent.press(screen.getByRole('button', { name: labelInAnyLanguage('label_sign_out') }));
   await waitFor(() => expect(routeName()).toBe('Login'));
   await act(async () => jobs[0].end({ total: 2, printed: 1, printedIds: [1] }));
   expect(pendingAlerts()).toEqual([`Not printed. 1 of 2 cards did not print. ${NOT_PRINTED}`]);

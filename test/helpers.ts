@@ -1,3 +1,4 @@
+import { extraTables, type ExtraTexts } from '../localization/extra';
 // Small helpers that many tests share.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../screens/navigation';
@@ -60,4 +61,10 @@ export function resetClockForTests(): void {
   clockSpy?.mockRestore();
   clockSpy = undefined;
   clockOffset = 0;
+}
+
+/** An accessibility label of the app's own in whichever language is shown, as a name to find by. */
+export function labelInAnyLanguage(key: keyof ExtraTexts): RegExp {
+  const texts = [...new Set(Object.values(extraTables).map((table) => table[key]))];
+  return new RegExp(`^(${texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 }

@@ -1,3 +1,4 @@
+import { labelInAnyLanguage } from './helpers';
 // Opening the main shell as a signed-in agent, with the service, the position and the printer
 // hooks under the test's control.
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -87,7 +88,7 @@ export async function openShell(
   setLocationImplementation(position);
   const printer = installPrinterSpy();
   const app = renderApp({ storage: options.storage ?? signedIn(options.profile ?? agent, options.language) });
-  await screen.findByRole('button', { name: 'Sign out' });
+  await screen.findByRole('button', { name: labelInAnyLanguage('label_sign_out') });
   measureTabBar();
   return { ...app, service, position, printer };
 }
