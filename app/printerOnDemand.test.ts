@@ -56,6 +56,7 @@ describe('the printer loaded on first use', () => {
       signedIn: record('signedIn'),
       pendingSales: record('pendingSales', { sales: ['s1'], cards: [] }),
       forgetSales: record('forgetSales'),
+      printTestVoucher: record('printTestVoucher', { printed: true, logo: 'half' }),
     };
     const onDemand = printerOnDemand(async () => hooks);
     await onDemand.printCard([{ card_id: 1 }], shell, { sale: true, soldTo });
@@ -63,12 +64,14 @@ describe('the printer loaded on first use', () => {
     await onDemand.signedIn('0911000000', soldTo);
     expect(await onDemand.pendingSales(shell)).toEqual({ sales: ['s1'], cards: [] });
     await onDemand.forgetSales(['s1']);
+    expect(await onDemand.printTestVoucher()).toEqual({ printed: true, logo: 'half' });
     expect(seen).toEqual({
       printCard: [[{ card_id: 1 }], shell, { sale: true, soldTo }],
       sendPending: [shell],
       signedIn: ['0911000000', soldTo],
       pendingSales: [shell],
       forgetSales: [['s1']],
+      printTestVoucher: [],
     });
   });
 

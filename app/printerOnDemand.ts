@@ -62,6 +62,7 @@ export function printerOnDemand(
     signedIn: async (...args) => (await printing()).signedIn?.(...args),
     pendingSales: async (...args) => (await printing()).pendingSales?.(...args),
     forgetSales: async (...args) => (await printing()).forgetSales?.(...args),
+    printTestVoucher: async () => (await printing()).printTestVoucher?.(),
   };
 }
 

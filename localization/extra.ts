@@ -22,6 +22,15 @@ const english = {
   paper_out: 'Paper out: {missing} of {total} cards did not print. Load paper, then print them',
   /** After a job, once, when the printer said its roll is nearly used up. */
   paper_near_end: 'The paper is running out: load a new roll soon.',
+  /** The settings tab's printer check: the logo and a line of text, no card and no sale. */
+  test_voucher: 'Print a test voucher',
+  test_voucher_connect: 'Connect the printer to print a test voucher.',
+  /** After the test voucher: which logo the printer's link can carry. */
+  test_voucher_full:
+    'The test voucher printed. The link keeps up with the paper: vouchers print the full logo.',
+  test_voucher_half:
+    'The test voucher printed. The link is slower than the paper: vouchers print the logo at half resolution, so that they keep up.',
+  test_voucher_failed: 'The test voucher did not print. Check the printer and its paper, then try again.',
 };
 
 export type ExtraTexts = typeof english;
@@ -37,6 +46,11 @@ const amharic: ExtraTexts = {
   resume_later: 'በኋላ',
   paper_out: 'ወረቀት አልቋል፦ ከ{total} ካርዶች {missing} አልታተሙም። ወረቀት ያስገቡ፣ ከዚያ ያትሟቸው',
   paper_near_end: 'የወረቀቱ ጥቅል ሊያልቅ ነው፤ በቅርቡ አዲስ ጥቅል ያስገቡ።',
+  test_voucher: 'የሙከራ ቫውቸር አትም',
+  test_voucher_connect: 'የሙከራ ቫውቸር ለማተም ፕሪንተሩን ያገናኙ።',
+  test_voucher_full: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ጋር ይራመዳል፤ ቫውቸሮች ሙሉውን አርማ ያትማሉ።',
+  test_voucher_half: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ቀርፋፋ ነው፤ ቫውቸሮች እንዳይዘገዩ አርማው በግማሽ ጥራት ይታተማል።',
+  test_voucher_failed: 'የሙከራ ቫውቸሩ አልታተመም። ፕሪንተሩንና ወረቀቱን ይመልከቱ፣ ከዚያ እንደገና ይሞክሩ።',
 };
 
 const somali: ExtraTexts = {
@@ -53,6 +67,14 @@ const somali: ExtraTexts = {
   paper_out:
     'Warqaddii way dhammaatay: {missing} ka mid ah {total} kaar lama daabicin. Geli warqad, kadibna daabac',
   paper_near_end: 'Warqaddu way sii dhammaanaysaa: dhowaan geli duub cusub.',
+  test_voucher: 'Daabac foojar tijaabo ah',
+  test_voucher_connect: 'Ku xidh biriintarka si aad u daabacdo foojar tijaabo ah.',
+  test_voucher_full:
+    'Foojarkii tijaabada waa la daabacay. Xidhiidhku wuu la socdaa warqadda: foojarradu waxay daabacayaan astaanta oo dhan.',
+  test_voucher_half:
+    'Foojarkii tijaabada waa la daabacay. Xidhiidhku wuu ka gaabiyaa warqadda: astaanta waxaa lagu daabacayaa nus tayo, si foojarradu ula socdaan.',
+  test_voucher_failed:
+    'Foojarkii tijaabada lama daabicin. Hubi biriintarka iyo warqadda, kadibna isku day mar kale.',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {

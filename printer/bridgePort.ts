@@ -4,6 +4,7 @@ import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
 import { forgetSales, noteSignIn, pendingSales } from './saleResume';
+import { printTestVoucher } from './testVoucher';
 
 /**
  * The printer link and the print job, as the main shell calls them; `alert` tells the agent what
@@ -51,5 +52,6 @@ export function createPrintingPort(bridge: PrinterBridge, alert: (message: strin
     },
     pendingSales: (shell) => pendingSales(shell.getProfile()),
     forgetSales: async (sales) => void (await forgetSales(sales)),
+    printTestVoucher: () => printTestVoucher(bridge),
   };
 }

@@ -9,6 +9,7 @@ import type { GpsFix } from '../platform/position';
 import type { PrinterStatus } from '../store';
 import type { PrintOutcome } from './printJob';
 import type { PendingSales, ResumeCard } from './saleResume';
+import type { TestPrintOutcome } from './testVoucher';
 
 export type PrinterSubscription = { remove(): void };
 
@@ -27,7 +28,7 @@ export type PrinterShell = {
   onPrintProgress?(done: number, total: number): void;
 };
 
-export type { PendingSales, PrintOutcome, ResumeCard };
+export type { PendingSales, PrintOutcome, ResumeCard, TestPrintOutcome };
 
 export type PrintOptions = {
   /** Cards just sold (or a sale resumed): remembered until the job ends. */
@@ -61,6 +62,8 @@ export type PrintingPort = {
   pendingSales?(shell: PrinterShell): Promise<PendingSales | undefined>;
   /** Those sales were answered for: they are forgotten. */
   forgetSales?(sales: readonly string[]): Promise<void>;
+  /** The logo and a line of text, on the job line; undefined where there is no printer code. */
+  printTestVoucher?(): Promise<TestPrintOutcome | undefined>;
 };
 
 const noPrinter: PrintingPort = {
@@ -71,6 +74,7 @@ const noPrinter: PrintingPort = {
   signedIn: async () => undefined,
   pendingSales: async () => undefined,
   forgetSales: async () => undefined,
+  printTestVoucher: async () => undefined,
 };
 
 let current: PrintingPort = noPrinter;
@@ -83,6 +87,7 @@ export const printingPort: Required<PrintingPort> = {
   signedIn: async (phone, profile) => current.signedIn?.(phone, profile),
   pendingSales: async (shell) => current.pendingSales?.(shell),
   forgetSales: async (sales) => current.forgetSales?.(sales),
+  printTestVoucher: async () => current.printTestVoucher?.(),
 };
 
 /** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */
