@@ -115,11 +115,12 @@ test('three cards sold and printed: the history shows them, counts them, filters
   // "Not Printed": only the cards the service has not had confirmed.
   await chooseFilter(page, 'Not Printed');
   const notPrinted = before.data.not_printed as Json[];
-  await page
-    .getByTestId(/^history-row-/)
-    .nth(notPrinted.length - 1)
-    .waitFor();
-  assert.equal(await page.getByTestId(/^history-row-/).count(), notPrinted.length);
+  // the whole list was on screen before: wait until the filtered one has replaced it
+  const rows = page.getByTestId(/^history-row-/);
+  await until('the list filtered to Not Printed', async () =>
+    (await rows.count()) === notPrinted.length ? true : undefined,
+  );
+  assert.equal(await rows.count(), notPrinted.length);
   for (const card of cards) assert.equal(await row(page, card.serial_number).count(), 0);
   for (const r of await page.getByTestId(/^history-row-/).all())
     assert.match((await r.textContent()) ?? '', /Not Printed/);
