@@ -19,7 +19,23 @@ module.exports = defineConfig([
   {
     files: ['app/**', 'api/**', 'components/**', 'config/**', 'localization/**', 'platform/**', 'printer/**', 'screens/**', 'store/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // The logo's rasters are made by scripts/make-logo-raster.ts: the JPEG decoder and the
+      // receipt encoder stay out of the app.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'jpeg-js', message: 'Pictures are prebuilt (scripts/makeRaster.ts); the app does not decode them.' },
+            {
+              name: '@point-of-sale/receipt-printer-encoder',
+              message: 'Pictures are prebuilt (scripts/makeRaster.ts); the app encodes ESC/POS itself.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: LAYERS.map((layer) => `${layer}/**`),

@@ -57,6 +57,7 @@ describe('the printer loaded on first use', () => {
       pendingSales: record('pendingSales', { sales: ['s1'], cards: [] }),
       forgetSales: record('forgetSales'),
       cardsOnPaper: record('cardsOnPaper'),
+      printTestVoucher: record('printTestVoucher', { printed: true, logo: 'half' }),
     };
     const onDemand = printerOnDemand(async () => hooks);
     await onDemand.printCard([{ card_id: 1 }], shell, { sale: true, soldTo });
@@ -65,6 +66,7 @@ describe('the printer loaded on first use', () => {
     expect(await onDemand.pendingSales(shell)).toEqual({ sales: ['s1'], cards: [] });
     await onDemand.forgetSales(['s1']);
     await onDemand.cardsOnPaper([{ card_id: 2, serial_number: 'SN2' }], shell);
+    expect(await onDemand.printTestVoucher()).toEqual({ printed: true, logo: 'half' });
     expect(seen).toEqual({
       printCard: [[{ card_id: 1 }], shell, { sale: true, soldTo }],
       sendPending: [shell],
@@ -72,6 +74,7 @@ describe('the printer loaded on first use', () => {
       pendingSales: [shell],
       forgetSales: [['s1']],
       cardsOnPaper: [[{ card_id: 2, serial_number: 'SN2' }], shell],
+      printTestVoucher: [],
     });
   });
 

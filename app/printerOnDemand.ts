@@ -63,6 +63,7 @@ export function printerOnDemand(
     pendingSales: async (...args) => (await printing()).pendingSales?.(...args),
     forgetSales: async (...args) => (await printing()).forgetSales?.(...args),
     cardsOnPaper: async (...args) => (await printing()).cardsOnPaper?.(...args),
+    printTestVoucher: async () => (await printing()).printTestVoucher?.(),
   };
 }
 

@@ -1,7 +1,9 @@
 // The sales history with long lists, in the web build in Chromium: the main thread's work for
 // one page appended and for one filter switch, with 500 and with 5,000 rows loaded. The history
 // answers are made up here (the simulator serves sign-in and balance); every other answer is
-// held until the measurement is armed, so that only the change itself is counted.
+// held until the measurement is armed, so that only the change itself is counted. Beside the
+// main thread's work: for a filter switch, the time from the tap until the list is drawn (what
+// the agent waits for), median and maximum of the rounds.
 // Run: npx tsx bench/history.ts   (BENCH_PORT, else E2E_PORT, picks the port; HISTORY_BENCH_CPU=4
 // slows the CPU 4 times, a cheap phone)
 import './port';
@@ -99,7 +101,7 @@ async function scrollToEnd(page: Page, list: Locator, asked: Promise<void>): Pro
   }
 }
 
-type Work = { task: number; script: number; layout: number; longest: number };
+type Work = { task: number; script: number; layout: number; longest: number; shown: number };
 
 type TraceEvent = {
   name: string;
@@ -143,6 +145,8 @@ async function measure(page: Page, cdp: CDPSession, shown: Shown | undefined, ch
     // A text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
     await page.evaluate(`(() => {
       const e = ${JSON.stringify(shown)};
+      window.benchTapAt = undefined;
+      document.addEventListener('pointerdown', () => { window.benchTapAt ??= performance.now(); }, { capture: true, once: true });
       window.benchSeen = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           const el = document.querySelector('[data-testid="' + e.testId + '"]');
@@ -150,7 +154,8 @@ async function measure(page: Page, cdp: CDPSession, shown: Shown | undefined, ch
           if (!el || (e.text && !t.includes(e.text)) || (e.notText && t.includes(e.notText))) return;
           if (document.querySelector('[role="menuitem"]')) return;
           observer.disconnect();
-          resolve();
+          // drawn: the frame after the change
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (window.benchTapAt ?? NaN))));
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
@@ -163,7 +168,7 @@ async function measure(page: Page, cdp: CDPSession, shown: Shown | undefined, ch
     .startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   const before = await metrics(cdp);
   await change();
-  if (shown) await page.evaluate('window.benchSeen');
+  const shownMs = shown ? Number(await page.evaluate('window.benchSeen')) : NaN;
   await settle(page);
   const after = await metrics(cdp);
   const trace = await page.context().browser()!.stopTracing();
@@ -173,6 +178,7 @@ async function measure(page: Page, cdp: CDPSession, shown: Shown | undefined, ch
     task: ms('TaskDuration'),
     script: ms('ScriptDuration'),
     layout: ms('LayoutDuration') + ms('RecalcStyleDuration'),
+    shown: shownMs,
   };
 }
 
@@ -181,8 +187,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 function report(name: string, works: Work[]): void {
   const f = (key: keyof Work) =>
     `${median(works.map((w) => w[key])).toFixed(1)} (max ${Math.max(...works.map((w) => w[key])).toFixed(1)})`;
+  // only a tap has a time to the list drawn
+  const shown = works.every((w) => Number.isFinite(w.shown)) ? `  tap to list drawn ${f('shown')}` : '';
   console.log(
-    `${name.padEnd(40)} longest task ${f('longest')}  all tasks ${f('task')}  script ${f('script')}  style+layout ${f('layout')} ms`,
+    `${name.padEnd(40)} longest task ${f('longest')}  all tasks ${f('task')}  script ${f('script')}  style+layout ${f('layout')}${shown} ms`,
   );
 }
 

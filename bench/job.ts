@@ -4,7 +4,10 @@
 // (what the print head itself needs for that paper). 1.0 would be a printer that never waits
 // for the phone. Median of 5 with min and max at the printer's defaults; then a slow printer,
 // SIMULATOR_PRINTER_LINK=1000 (a 9600-baud printer), and where its time goes.
-// Also: how far "Printing N / M" ran ahead of the vouchers on paper, sampled every 50 ms.
+// Also: how far "Printing N / M" ran ahead of the vouchers on paper, sampled every 50 ms; the
+// time from the tap to the first voucher on paper (what the agent waits for before handing the
+// customer a PIN); and a run with the service's answers held back as on a mobile network
+// (JOB_BENCH_DELAY_MS, 300), which shows what the sale's round trip and the refresh cost.
 // Run: npm run bench:job   (BENCH_PORT picks the port; JOB_BENCH_SLOW_RUNS=0 skips the slow printer)
 import './port';
 import type { Page } from 'playwright-core';
@@ -26,6 +29,7 @@ const CARDS = 20;
 const ROUNDS = 5;
 const SLOW_RUNS = Number(process.env.JOB_BENCH_SLOW_RUNS ?? 1);
 const SLOW_LINK = 1000;
+const DELAY_MS = Number(process.env.JOB_BENCH_DELAY_MS ?? 300);
 const JOB_LIMIT_MS = 10 * 60_000;
 
 type Item = { kind: 'line' | 'image'; text?: string; mm: number; printedAt: number };
@@ -42,6 +46,8 @@ type Run = {
   notice: string | null;
   /** Requests the page made to the virtual printer's write during the job. */
   writeRequests: number;
+  /** From the tap to the first voucher's last text line on paper. */
+  firstMs: number;
 };
 
 async function paper(): Promise<Paper> {
@@ -95,6 +101,7 @@ async function job(page: Page): Promise<Run> {
   const done = await paper();
   const last = Math.max(...done.items.map((i) => i.printedAt));
   const wallMs = last - tapped;
+  const firstEnd = done.items.find((i) => i.text?.startsWith('Powered By'));
   return {
     ratio: wallMs / done.paperMs,
     wallMs,
@@ -105,22 +112,33 @@ async function job(page: Page): Promise<Run> {
     maxAhead,
     notice,
     writeRequests,
+    firstMs: (firstEnd?.printedAt ?? NaN) - tapped,
   };
 }
 
-async function session(env: Record<string, string>, rounds: number): Promise<Run[]> {
+async function session(env: Record<string, string>, rounds: number, answerDelayMs = 0): Promise<Run[]> {
   const simulator = await startSimulator({ SIMULATOR_PRINTER: 'real', ...env });
   const browser = await launch();
   try {
     const { page } = await newPage(browser, AT_SHOP);
     await signInAs(page, DEMO_AGENT);
     await connectPrinter(page);
+    if (answerDelayMs > 0) {
+      const held = { answerDelayMs };
+      const endpoints = { batch_cards: held, get_balance: held, confirm_batch_print: held };
+      await fetch(`${BASE}/dev/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ endpoints }),
+      });
+    }
     const runs: Run[] = [];
     for (let i = 0; i < rounds; i++) {
       const run = await job(page);
       runs.push(run);
       console.log(
         `  run ${i + 1}: ${run.ratio.toFixed(3)}× (${(run.wallMs / 1000).toFixed(1)} s for ${(run.paperMs / 1000).toFixed(1)} s of paper), ` +
+          `first voucher on paper ${(run.firstMs / 1000).toFixed(2)} s after the tap, ` +
           `${run.vouchers} vouchers, ${run.bytes} bytes, ${Math.round(run.mm)} mm, ${run.writeRequests} write requests, ` +
           `"Printing N / M" ahead of the paper by up to ${run.maxAhead}` +
           (run.notice ? `, notice: "${run.notice}"` : ''),
@@ -144,7 +162,8 @@ function summary(label: string, runs: Run[]): void {
   console.log(
     `${label}: ${median(ratios).toFixed(3)}× median of ${runs.length} (min ${Math.min(...ratios).toFixed(3)}, max ${Math.max(...ratios).toFixed(3)}); ` +
       `all ${CARDS} vouchers on paper in ${runs.filter((r) => r.vouchers === CARDS).length} of ${runs.length}, ` +
-      `notices in ${runs.filter((r) => r.notice).length}`,
+      `notices in ${runs.filter((r) => r.notice).length}; ` +
+      `first voucher on paper ${(median(runs.map((r) => r.firstMs)) / 1000).toFixed(2)} s after the tap (median)`,
   );
 }
 
@@ -153,6 +172,10 @@ async function main(): Promise<void> {
   console.log(`A ${CARDS}-voucher job, Print tap to the last voucher's last line, over the paper time`);
   console.log('Defaults: 70 mm/s, 8 KB buffer, blocking, link 12,800 bytes/s');
   summary('defaults', await session({}, ROUNDS));
+  if (DELAY_MS > 0) {
+    console.log(`Defaults, the service's answers (sale, balance, confirmation) held back ${DELAY_MS} ms`);
+    summary('network delay', await session({}, 1, DELAY_MS));
+  }
   if (SLOW_RUNS < 1) return;
 
   console.log(`Slow printer: link ${SLOW_LINK} bytes/s`);
@@ -160,14 +183,16 @@ async function main(): Promise<void> {
   summary('slow printer', slow);
   const one = slow[0];
   const perVoucher = one.bytes / CARDS;
-  const logo = encodePicture(constant.logo, { width: 250, left: 70 }, 1).length;
+  // the logo's form as the link chose it: the half one makes a voucher under 2 KB
+  const form = perVoucher < 2000 ? 'half' : 'full';
+  const logo = encodePicture(constant.logo, { width: 250, left: 70 }, 1, form).length;
   const linkS = perVoucher / SLOW_LINK;
   const paperS = one.paperMs / 1000 / CARDS;
   const wallOverLink = median(slow.map((r) => r.wallMs / ((r.bytes / SLOW_LINK) * 1000)));
   console.log(`  wall time over the link's own time for the job's bytes: ${wallOverLink.toFixed(3)}×`);
   console.log(
     `  per voucher: ${Math.round(perVoucher)} bytes, of which the logo ${logo}; ` +
-      `${linkS.toFixed(2)} s on the link (the logo ${(logo / SLOW_LINK).toFixed(2)} s) against ${paperS.toFixed(2)} s of paper: ` +
+      `${linkS.toFixed(2)} s on the link (the logo, ${form === 'half' ? 'at half resolution' : 'in full'}, ${(logo / SLOW_LINK).toFixed(2)} s) against ${paperS.toFixed(2)} s of paper: ` +
       (linkS > paperS ? 'the link sets the pace' : 'the paper sets the pace'),
   );
 }

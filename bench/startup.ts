@@ -17,6 +17,7 @@
 // machine hits both alike. Runs at 4x scatter widely on a busy machine: compare medians of 15.
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -138,6 +139,18 @@ function makeBlankApp(): string {
     JSON.stringify({ expo: { name: 'Blank', slug: 'blank', platforms: ['android', 'web'] } }),
   );
   writeFileSync(path.join(dir, 'index.tsx'), BLANK_APP);
+  // Built as the app is: its Metro config (inline requires, the icon set cut down to the app's
+  // icons, with their font) and its Babel config (Paper's import plugin).
+  for (const file of [
+    'metro.config.js',
+    'babel.config.js',
+    'theme/appIcons.tsx',
+    'theme/appIcons.json',
+    'assets/fonts/AppIcons.ttf',
+  ]) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  }
   // The project's packages, so that both apps have the same versions.
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;

@@ -46,6 +46,15 @@ const english = {
   /** When location is what stopped the printer search (Android 11 and earlier). */
   location_needed:
     'To search for the printer, allow location for this app and switch location on, then tap again.',
+  /** The settings tab's printer check: the logo and a line of text, no card and no sale. */
+  test_voucher: 'Print a test voucher',
+  test_voucher_connect: 'Connect the printer to print a test voucher.',
+  /** After the test voucher: which logo the printer's link can carry. */
+  test_voucher_full:
+    'The test voucher printed. The link keeps up with the paper: vouchers print the full logo.',
+  test_voucher_half:
+    'The test voucher printed. The link is slower than the paper: vouchers print the logo at half resolution, so that they keep up.',
+  test_voucher_failed: 'The test voucher did not print. Check the printer and its paper, then try again.',
 };
 
 export type ExtraTexts = typeof english;
@@ -77,6 +86,11 @@ const amharic: ExtraTexts = {
   label_more_cards: 'ካርዶች ጨምር',
   label_back: 'ተመለስ',
   location_needed: 'ፕሪንተሩን ለመፈለግ ለዚህ መተግበሪያ የአካባቢ (location) ፈቃድ ይስጡ፣ አካባቢን ያብሩ፣ ከዚያ እንደገና ይንኩ።',
+  test_voucher: 'የሙከራ ቫውቸር አትም',
+  test_voucher_connect: 'የሙከራ ቫውቸር ለማተም ፕሪንተሩን ያገናኙ።',
+  test_voucher_full: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ጋር ይራመዳል፤ ቫውቸሮች ሙሉውን አርማ ያትማሉ።',
+  test_voucher_half: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ቀርፋፋ ነው፤ ቫውቸሮች እንዳይዘገዩ አርማው በግማሽ ጥራት ይታተማል።',
+  test_voucher_failed: 'የሙከራ ቫውቸሩ አልታተመም። ፕሪንተሩንና ወረቀቱን ይመልከቱ፣ ከዚያ እንደገና ይሞክሩ።',
 };
 
 const somali: ExtraTexts = {
@@ -111,6 +125,14 @@ const somali: ExtraTexts = {
   label_back: 'Dib u noqo',
   location_needed:
     'Si biriintarka loo raadiyo, u oggolow barnaamijkan goobta (location) oo shid goobta, kadibna mar kale taabo.',
+  test_voucher: 'Daabac foojar tijaabo ah',
+  test_voucher_connect: 'Ku xidh biriintarka si aad u daabacdo foojar tijaabo ah.',
+  test_voucher_full:
+    'Foojarkii tijaabada waa la daabacay. Xidhiidhku wuu la socdaa warqadda: foojarradu waxay daabacayaan astaanta oo dhan.',
+  test_voucher_half:
+    'Foojarkii tijaabada waa la daabacay. Xidhiidhku wuu ka gaabiyaa warqadda: astaanta waxaa lagu daabacayaa nus tayo, si foojarradu ula socdaan.',
+  test_voucher_failed:
+    'Foojarkii tijaabada lama daabicin. Hubi biriintarka iyo warqadda, kadibna isku day mar kale.',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {

@@ -4,6 +4,7 @@ import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
 import { cardsOnPaper, forgetSales, noteSignIn, pendingSales } from './saleResume';
+import { printTestVoucher } from './testVoucher';
 
 /**
  * The printer link and the print job, as the main shell calls them; `alert` tells the agent what
@@ -56,5 +57,6 @@ export function createPrintingPort(bridge: PrinterBridge, alert: (message: strin
       // The agent's word stands for the printer's: the cards go out as printed ones do.
       await cardPrintConfirmed(confirmDeps(shell));
     },
+    printTestVoucher: () => printTestVoucher(bridge),
   };
 }

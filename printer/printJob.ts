@@ -219,6 +219,11 @@ export function printCard(cards: VoucherCards | undefined, deps: PrintJobDeps): 
   return jobs(() => runJob(list, deps, owner, record)).catch((): PrintOutcome => NOTHING);
 }
 
+/** Runs `work` on the job line: after the jobs handed over before it, before those after it. */
+export function onJobLine<T>(work: () => Promise<T>): Promise<T> {
+  return jobs(work);
+}
+
 /** Forgets queued jobs and the queue's memory, between tests. */
 export function resetPrinterModulesForTests(): void {
   jobs = serial();

@@ -9,6 +9,7 @@ import type { GpsFix } from '../platform/position';
 import type { PrinterStatus } from '../store';
 import type { PrintOutcome } from './printJob';
 import type { PendingSales, ResumeCard } from './saleResume';
+import type { TestPrintOutcome } from './testVoucher';
 
 export type PrinterSubscription = { remove(): void };
 
@@ -30,7 +31,7 @@ export type PrinterShell = {
   onPrintProgress?(done: number, total: number, unverified?: boolean): void;
 };
 
-export type { PendingSales, PrintOutcome, ResumeCard };
+export type { PendingSales, PrintOutcome, ResumeCard, TestPrintOutcome };
 
 export type PrintOptions = {
   /**
@@ -69,6 +70,8 @@ export type PrintingPort = {
   forgetSales?(sales: readonly string[]): Promise<void>;
   /** The agent says these cards are on paper: queued as printed, and confirmed. */
   cardsOnPaper?(cards: readonly ResumeCard[], shell: PrinterShell): Promise<void>;
+  /** The logo and a line of text, on the job line; undefined where there is no printer code. */
+  printTestVoucher?(): Promise<TestPrintOutcome | undefined>;
 };
 
 const noPrinter: PrintingPort = {
@@ -80,6 +83,7 @@ const noPrinter: PrintingPort = {
   pendingSales: async () => undefined,
   forgetSales: async () => undefined,
   cardsOnPaper: async () => undefined,
+  printTestVoucher: async () => undefined,
 };
 
 let current: PrintingPort = noPrinter;
@@ -93,6 +97,7 @@ export const printingPort: Required<PrintingPort> = {
   pendingSales: async (shell) => current.pendingSales?.(shell),
   forgetSales: async (sales) => current.forgetSales?.(sales),
   cardsOnPaper: async (cards, shell) => current.cardsOnPaper?.(cards, shell),
+  printTestVoucher: async () => current.printTestVoucher?.(),
 };
 
 /** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */

@@ -271,6 +271,8 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             setLocalization={setLocalization}
             state={state}
             user={user}
+            _connectToPrinter={_connectToPrinter}
+            connectLabel={text(section(localization, 'MainScreen').connect_to_printer)}
           />
         );
     }

@@ -1,10 +1,12 @@
-import { extraTables } from '../localization/extra';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLocationImplementation } from '../platform/location';
 import tables, { type LanguageCode } from '../localization';
 import { FakeStorage } from '../test/fakes';
-import { measureTabBar, openShell, selectTab, signedIn } from '../test/shellHelpers';
-import { settleRendered as settle, labelInAnyLanguage } from '../test/helpers';
+import { connectPrinter, measureTabBar, openShell, selectTab, signedIn } from '../test/shellHelpers';
+import { extraTables, extraText, type ExtraTexts } from '../localization/extra';
+import { pendingAlerts } from '../platform/alert';
+import { setPrintingPort, type TestPrintOutcome } from '../printer/printingPort';
+import { labelInAnyLanguage, settleRendered as settle } from '../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));
 
@@ -80,5 +82,38 @@ describe('settings tab', () => {
     fireEvent.press(row('Somali'));
     await waitFor(() => expect(store.getState().app.language).toBe('somali'));
     await screen.findByRole('button', { name: tables.somali.tabs.history });
+  });
+});
+
+describe('test voucher', () => {
+  test('with no printer connected the tab offers to connect, with the connect flow of the cards tab', async () => {
+    const { printer } = await openSettings();
+    expect(screen.getByText(extraText('english', 'test_voucher_connect'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: extraText('english', 'test_voucher') })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: tables.english.MainScreen.connect_to_printer }));
+    await waitFor(() => expect(printer.connects).toBe(1));
+  });
+
+  test.each<[string, TestPrintOutcome | undefined, keyof ExtraTexts]>([
+    ['the full logo', { printed: true, logo: 'full' }, 'test_voucher_full'],
+    ['the half logo', { printed: true, logo: 'half' }, 'test_voucher_half'],
+    ['not printed', { printed: false, logo: 'full' }, 'test_voucher_failed'],
+    ['no printer code', undefined, 'test_voucher_failed'],
+  ])('printed with %s: the agent is told which', async (_name, outcome, said) => {
+    const { store } = await openSettings('somali');
+    let tests = 0;
+    setPrintingPort({
+      subscribe: () => [],
+      connect: async () => undefined,
+      printCard: async () => undefined,
+      printTestVoucher: async () => {
+        tests += 1;
+        return outcome;
+      },
+    });
+    connectPrinter(store);
+    fireEvent.press(await screen.findByRole('button', { name: extraText('somali', 'test_voucher') }));
+    await waitFor(() => expect(pendingAlerts()).toEqual([extraText('somali', said)]));
+    expect(tests).toBe(1);
   });
 });

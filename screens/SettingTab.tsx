@@ -1,11 +1,16 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Icon, TouchableRipple } from 'react-native-paper';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { colors } from '../theme/colors';
 import { TOUCH_TARGET } from '../components/touchTarget';
+import { BrandButton, FilledButton } from '../components/BrandButton';
+import { showAlert } from '../platform/alert';
+import { printingPort } from '../printer/printingPort';
 import { storeLanguage } from './languageChoice';
 import { text, type LanguageCode, type LocalizationTable } from '../localization';
-import type { AppDispatch } from '../store';
+import { extraText } from '../localization/extra';
+import type { AppDispatch, RootState } from '../store';
 import type { UserProfile } from '../api/types';
 import type { ShellInputs, ShellState } from './shellTypes';
 
@@ -16,6 +21,9 @@ export type SettingTabProps = {
   setLocalization: ShellInputs['setLocalization'];
   state: ShellState;
   user: UserProfile | undefined;
+  /** The shell's connect flow, offered when no printer is connected for the test voucher. */
+  _connectToPrinter?(): Promise<void>;
+  connectLabel?: string;
 };
 
 // Fixed labels, the same in every language.
@@ -27,8 +35,27 @@ export const SETTING_LANGUAGES: readonly { label: string; code: LanguageCode }[]
   { label: 'ትግርኛ', code: 'tigrigna' },
 ];
 
-export function SettingTab({ reload, SettingScreen, language }: SettingTabProps) {
+export function SettingTab({
+  reload,
+  SettingScreen,
+  language,
+  state,
+  _connectToPrinter,
+  connectLabel,
+}: SettingTabProps) {
   const dispatch = useDispatch<AppDispatch>();
+  const connected = useSelector((s: RootState) => s.user.printer?.status === true);
+  const [testing, setTesting] = useState(false);
+
+  // The logo and a line of text, no card and no sale: the printer works, and its link carries
+  // the full logo or the half one.
+  const _printTestVoucher = async () => {
+    setTesting(true);
+    const outcome = await printingPort.printTestVoucher().catch(() => undefined);
+    setTesting(false);
+    if (!outcome?.printed) showAlert(extraText(language, 'test_voucher_failed'));
+    else showAlert(extraText(language, outcome.logo === 'half' ? 'test_voucher_half' : 'test_voucher_full'));
+  };
 
   const _isSelected = (code: LanguageCode) => (language === code ? 'checked' : 'unchecked');
 
@@ -74,6 +101,33 @@ export function SettingTab({ reload, SettingScreen, language }: SettingTabProps)
           </View>
         </Card.Content>
       </Card>
+      <Card style={styles.card}>
+        <Card.Content>
+          {connected ? (
+            <BrandButton
+              icon="printer"
+              onPress={() => void _printTestVoucher()}
+              disabled={testing}
+              loading={testing}
+            >
+              {extraText(language, 'test_voucher')}
+            </BrandButton>
+          ) : (
+            <>
+              <Text style={styles.note}>{extraText(language, 'test_voucher_connect')}</Text>
+              <FilledButton
+                icon="printer-wireless"
+                color={colors.danger}
+                onPress={() => void _connectToPrinter?.().catch(() => undefined)}
+                disabled={state.printer_loading}
+                loading={state.printer_loading}
+              >
+                {connectLabel ?? ''}
+              </FilledButton>
+            </>
+          )}
+        </Card.Content>
+      </Card>
     </View>
   );
 }
@@ -90,4 +144,5 @@ const styles = StyleSheet.create({
   row: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   label: { fontSize: 16, marginLeft: 10 },
+  note: { fontSize: 16, marginBottom: 12 },
 });

@@ -12,11 +12,13 @@ import {
 /** Time moved by hand: `advance` runs each timer that falls due, in order. */
 class ManualTimer implements Timer {
   t = 0;
+  /** How late each timer fires, as a busy event loop's do. */
+  constructor(private readonly lateMs = 0) {}
   private timers: { at: number; run: () => void; id: number }[] = [];
   private ids = 0;
   now = () => this.t;
   after = (ms: number, run: () => void) => {
-    const timer = { at: this.t + ms, run, id: ++this.ids };
+    const timer = { at: this.t + ms + this.lateMs, run, id: ++this.ids };
     this.timers.push(timer);
     return () => {
       this.timers = this.timers.filter((x) => x !== timer);
@@ -51,8 +53,8 @@ const pace = (over: Partial<Real> = {}): Real => ({
   ...over,
 });
 
-function printer(p: PrinterPace, supply: Partial<PaperSupply> = {}) {
-  const timer = new ManualTimer();
+function printer(p: PrinterPace, supply: Partial<PaperSupply> = {}, lateMs = 0) {
+  const timer = new ManualTimer(lateMs);
   const roll: PaperSupply = { paperOutAfterMm: null, noStatus: false, ...supply };
   const replies: { at: number; byte: number }[] = [];
   const mechanism = new PrinterMechanism(
@@ -123,6 +125,22 @@ describe('paper time', () => {
     assert.equal(w.at, undefined);
     await timer.advance(40);
     assert.ok(w.at !== undefined && w.at >= 500 && w.at <= 510, `resolved at ${w.at}`);
+  });
+  test("the phone's writes one after another keep the link busy: each costs its bytes' time, however late the simulator's timers", async () => {
+    // 50 writes of 3 bytes, each made as soon as the one before is out: 150 bytes, 150 ms
+    for (const lateMs of [0, 4]) {
+      const { timer, mechanism } = printer(pace({ linkBytesPerS: 1000 }), {}, lateMs);
+      let doneAt: number | undefined;
+      void (async () => {
+        for (let i = 0; i < 50; i++) await mechanism.receive(ascii('ab\n'));
+        doneAt = timer.t;
+      })();
+      await timer.advance(1_000);
+      assert.ok(
+        doneAt !== undefined && doneAt >= 150 && doneAt <= 150 + 2 * lateMs + 2,
+        `late ${lateMs}: done at ${doneAt}`,
+      );
+    }
   });
 });
 

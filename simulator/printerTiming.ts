@@ -28,6 +28,8 @@ export const ROWS_PER_MM = 8; // 203 dpi
 export const NEAR_END_MM = 1000;
 /** The link moves bytes in steps of this many milliseconds (128 bytes at the default speed). */
 const LINK_STEP_MS = 10;
+/** At most this much of the link's time is given back for a write answered late (see `receive`). */
+const LATE_CREDIT_MS = 100;
 
 export type Timer = { now(): number; after(ms: number, run: () => void): () => void };
 
@@ -75,6 +77,9 @@ export class PrinterMechanism {
   private lost = 0;
   private got = 0;
   private linkCarry = 0;
+  /** How late the last write was answered: the virtual moment its last byte crossed, to the moment
+   * it was told. That time is the simulator's (its timers and steps), not the phone's. */
+  private answeredLate = 0;
   /** Virtual time: the link and the head have been run up to here. */
   private t: number;
   /** When the head has finished what it has taken. */
@@ -142,9 +147,21 @@ export class PrinterMechanism {
       return Promise.resolve();
     }
     if (bytes.length === 0) return Promise.resolve();
+    const linkWasIdle = this.sending.length === 0;
     this.catchUp();
+    if (linkWasIdle) {
+      // A phone that writes again as soon as it is told the last write is out keeps the link
+      // busy: the time the simulator took to tell it goes to this write, not to idling.
+      this.linkCarry = Math.min(this.answeredLate, LATE_CREDIT_MS) * (this.pace.linkBytesPerS / 1000);
+    }
+    this.answeredLate = 0;
+    const pace = this.pace;
     return new Promise<void>((done, fail) => {
       this.sending.push({ bytes: bytes.slice(), offset: 0, done, fail });
+      if (this.linkCarry >= 1) {
+        this.moveLink(0, pace);
+        this.runHead();
+      }
       this.schedule();
     });
   }
@@ -224,7 +241,12 @@ export class PrinterMechanism {
     const linkMoves =
       this.sending.length > 0 && (this.pace.flow === 'drop' || this.buffered < this.pace.bufferBytes);
     let next = Infinity;
-    if (linkMoves) next = this.t + LINK_STEP_MS;
+    if (linkMoves) {
+      // the next step, or sooner the moment the write in front is through
+      const w = this.sending[0];
+      const msLeft = (w.bytes.length - w.offset - this.linkCarry) / (this.pace.linkBytesPerS / 1000);
+      next = this.t + Math.min(LINK_STEP_MS, Math.max(1, msLeft));
+    }
     if (this.buffer.length > 0) next = Math.min(next, Math.max(this.busyUntil, this.t + 1));
     if (next === Infinity) return;
     this.cancelTimer = this.timer.after(Math.max(0, next - this.timer.now()), () => {
@@ -237,11 +259,13 @@ export class PrinterMechanism {
   // ---- the link
 
   private moveLink(ms: number, pace: RealPace): void {
-    let budget = this.linkCarry + (ms / 1000) * pace.linkBytesPerS;
+    const perMs = pace.linkBytesPerS / 1000;
+    let budget = this.linkCarry + ms * perMs;
     let blocked = false;
-    while (this.sending.length > 0 && budget >= 1) {
+    // a byte's worth of budget short by rounding alone still carries the byte
+    while (this.sending.length > 0 && budget + 1e-9 >= 1) {
       const w = this.sending[0];
-      let n = Math.min(Math.floor(budget), w.bytes.length - w.offset);
+      let n = Math.min(Math.floor(budget + 1e-9), w.bytes.length - w.offset);
       const room = pace.bufferBytes - this.buffered;
       if (pace.flow === 'blocking') n = Math.min(n, room);
       if (n <= 0) {
@@ -258,10 +282,13 @@ export class PrinterMechanism {
       budget -= n;
       if (w.offset === w.bytes.length) {
         this.sending.shift();
+        // Its last byte crossed before now: by what is left of this step's budget, and by
+        // the steps not yet run. A write that follows at once gets that time back.
+        this.answeredLate = Math.max(0, budget) / perMs + Math.max(0, this.timer.now() - this.t);
         w.done();
       }
     }
-    this.linkCarry = blocked || this.sending.length === 0 ? 0 : budget;
+    this.linkCarry = blocked || this.sending.length === 0 ? 0 : Math.max(0, budget);
   }
 
   private take(bytes: Uint8Array, at: number): void {

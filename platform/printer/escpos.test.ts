@@ -10,14 +10,15 @@ import {
   clearPictureCacheForTests,
   createEscPosBridge,
   encodeText,
-  makeRaster,
   measure,
   PAPER,
   pictureRaster,
 } from './escpos';
 import { EscPosDecoder } from '../../simulator/escpos';
 import { fingerprint } from './fingerprint';
+import { linkMeasure } from './linkPace';
 import { LOGO_RASTER } from './logoRaster';
+import { makeHalfRaster, makeRaster } from '../../scripts/makeRaster';
 import type { PrintOperation, Transport } from './types';
 
 const GS = 0x1d;
@@ -177,7 +178,7 @@ describe("a voucher's operations handed over together", () => {
       { kind: 'alignment', alignment: 1 },
       { kind: 'picture', base64Jpeg: constant.logo, options: { width: 250, left: 70 } },
     ]);
-    const picture = transport.written[1];
+    const picture = transport.written.at(-1) ?? new Uint8Array();
     expect(Array.from(picture.subarray(picture.length - 3))).toEqual([ESC, 0x61, 1]);
   });
 });
@@ -223,14 +224,21 @@ describe('a voucher measured', () => {
       },
       { kind: 'text', text: `${'-'.repeat(32)}Date: 2026-12-23.\n>> Thank you <<\r\n\r\n\r\n` },
     ];
-    const transport = new MemoryTransport();
-    await createEscPosBridge(transport).run(ops);
-    const decoder = new EscPosDecoder();
-    decoder.feed(Uint8Array.from(transport.bytes()));
-    const { mm, bytes } = measure(ops);
-    expect(bytes).toBe(transport.bytes().length);
-    expect(mm).toBeGreaterThanOrEqual(decoder.totalRows / 8);
-    expect(mm).toBeLessThan((decoder.totalRows / 8) * 1.5);
+    // measured before it goes, as the job does: on a new connection (the logo measures the
+    // link), on a link that keeps up (the full logo), on a slow one (the half logo)
+    for (const link of ['new', 'fast', 'slow'] as const) {
+      clearPictureCacheForTests();
+      if (link === 'fast') linkMeasure('voucher', 3500, 100, { bytes: 3500, mm: 60 });
+      if (link === 'slow') linkMeasure('voucher', 3500, 3500, { bytes: 3500, mm: 60 });
+      const { mm, bytes } = measure(ops);
+      const transport = new MemoryTransport();
+      await createEscPosBridge(transport).run(ops);
+      const decoder = new EscPosDecoder();
+      decoder.feed(Uint8Array.from(transport.bytes()));
+      expect([link, bytes]).toEqual([link, transport.bytes().length]);
+      expect(mm).toBeGreaterThanOrEqual(decoder.totalRows / 8);
+      expect(mm).toBeLessThan((decoder.totalRows / 8) * 1.5);
+    }
   });
 });
 
@@ -366,26 +374,42 @@ describe('picture', () => {
     expect(same / (250 * 97)).toBeGreaterThan(0.97);
   });
 
-  it.each([
-    ['the logo: never, its raster comes prebuilt', constant.logo, 0],
-    ['another picture: once for every voucher of the process', OTHER_PICTURE, 1],
-  ])('decodes %s', async (_name, picture, decodes) => {
+  it('never decodes the logo: its rasters come prebuilt', async () => {
     const decode = jest.spyOn(jpeg, 'decode');
     const transport = new MemoryTransport();
     const bridge = createEscPosBridge(transport);
-    for (let i = 0; i < 5; i++) await bridge.printPicture(picture, { width: 250, left: 70 });
-    expect(decode).toHaveBeenCalledTimes(decodes);
+    for (let i = 0; i < 3; i++) await bridge.printPicture(constant.logo, { width: 250, left: 70 });
+    expect(decode).not.toHaveBeenCalled();
     expect(new Set(transport.written.map((b) => bytesToBase64(b))).size).toBe(1);
     decode.mockRestore();
   });
 
-  it('has the prebuilt raster of the logo as it is now (else run npx tsx scripts/make-logo-raster.ts)', () => {
+  it('has the prebuilt rasters of the logo as it is now (else run npx tsx scripts/make-logo-raster.ts)', () => {
+    expect(LOGO_RASTER.picture).toBe(fingerprint(constant.logo));
     expect(bytesToBase64(pictureRaster(constant.logo, 250))).toBe(
       bytesToBase64(makeRaster(constant.logo, 250)),
     );
-    expect(LOGO_RASTER.picture).toBe(fingerprint(constant.logo));
+    expect(bytesToBase64(pictureRaster(constant.logo, 250, 'half'))).toBe(
+      bytesToBase64(makeHalfRaster(constant.logo, 250)),
+    );
   });
 
+  it('the half logo is the same size on paper for a quarter of the bytes: half the dots, drawn twice as large', () => {
+    const full = pictureRaster(constant.logo, 250);
+    const half = pictureRaster(constant.logo, 250, 'half');
+    // GS v 0 mode 3: 128 dots (16 bytes) a row, 48 rows, each dot printed 2 x 2
+    expect(Array.from(half.subarray(0, 8))).toEqual([GS, 0x76, 0x30, 3, 16, 0, 48, 0]);
+    expect(half.length).toBeLessThan(full.length / 3.9);
+    const ops: PrintOperation[] = [
+      { kind: 'picture', base64Jpeg: constant.logo, options: { width: 250, left: 70 } },
+    ];
+    // the height on paper counts mode 3's double rows: 96 rows against 97, not 48
+    expect(measure(ops, 'half').mm).toBe(96 / 8);
+    expect(measure(ops, 'full').mm).toBe(97 / 8);
+    const decoder = new EscPosDecoder();
+    decoder.feed(half);
+    expect(decoder.items).toEqual([{ kind: 'image', width: 256, height: 96, left: 0 }]);
+  });
   it('keeps a picture on the paper: too wide is cut to the paper, too far right moves left', async () => {
     const transport = new MemoryTransport();
     await createEscPosBridge(transport).printPicture(constant.logo, { width: 250, left: 300 });
@@ -395,6 +419,7 @@ describe('picture', () => {
   it.each([
     ['not base64', '***'],
     ['not a JPEG', bytesToBase64(Uint8Array.of(1, 2, 3, 4))],
+    ['a picture other than the logo', OTHER_PICTURE],
   ])('a picture that is %s fails its operation and writes nothing', async (_name, picture) => {
     const transport = new MemoryTransport();
     await expect(

@@ -1,11 +1,16 @@
-// Module-level picture cache: a raster is made once per process, whichever bridge prints it.
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import jpeg from 'jpeg-js';
-
+// Module-level picture cache: a raster is read once per process, whichever bridge prints it.
 import { serial } from '../../lib/serial';
 import { base64ToBytes } from './base64';
 import { bounded, TimedOut } from './bounds';
 import { fingerprint } from './fingerprint';
+import {
+  linkMeasure,
+  linkMeasured,
+  type LogoForm,
+  logoForm,
+  MEASURING_ROWS,
+  newConnection,
+} from './linkPace';
 import { LOGO_RASTER } from './logoRaster';
 import type {
   Alignment,
@@ -60,77 +65,92 @@ export function encodeText(text: string, options?: TextOptions): Uint8Array {
   return out.subarray(0, length);
 }
 
-// The raster of a picture is made once per process and reused for every voucher. The logo's
-// comes prebuilt (scripts/make-logo-raster.ts): decoding and scaling it takes longer than a
-// whole voucher, on the first sale.
-const rasters = new Map<string, Uint8Array>();
+// The logo's rasters come prebuilt (scripts/make-logo-raster.ts), at full and at half
+// resolution: decoding and scaling it would take longer than a whole voucher, on the first sale,
+// and the decoder would ship in the app. A picture that is not the logo can't be printed.
+const rasters = new Map<LogoForm, Uint8Array>();
 
-export function pictureRaster(base64Jpeg: string, width: number): Uint8Array {
-  const key = `${width}:${base64Jpeg}`;
-  const cached = rasters.get(key);
-  if (cached) return cached;
-  const raster = prebuilt(base64Jpeg, width) ?? makeRaster(base64Jpeg, width);
-  rasters.set(key, raster);
-  return raster;
-}
-
-function prebuilt(base64Jpeg: string, width: number): Uint8Array | undefined {
-  const fits =
+export function pictureRaster(base64Jpeg: string, width: number, form: LogoForm = 'full'): Uint8Array {
+  const isLogo =
     width === LOGO_RASTER.width &&
     base64Jpeg.length === LOGO_RASTER.pictureLength &&
     fingerprint(base64Jpeg) === LOGO_RASTER.picture;
-  return fits ? base64ToBytes(LOGO_RASTER.raster) : undefined;
-}
-
-/** The picture decoded, scaled to `width` dots and encoded as one raster command. */
-export function makeRaster(base64Jpeg: string, width: number): Uint8Array {
-  const decoded = jpeg.decode(base64ToBytes(base64Jpeg), { useTArray: true, formatAsRGBA: true });
-  const encoder = new ReceiptPrinterEncoder({
-    columns: PAPER.columns,
-    imageMode: 'raster',
-    feedAfterBlock: false,
-  });
-  // The logo is black on white: a plain threshold keeps its edges sharp.
-  const raster = encoder
-    .image(
-      { data: decoded.data, width: decoded.width, height: decoded.height },
-      { width, algorithm: 'threshold' },
-    )
-    .encode();
-  return withoutPaddingRows(raster, Math.max(1, Math.round((width * decoded.height) / decoded.width)));
-}
-
-// The encoder pads a picture to a multiple of 8 rows; rows past the picture are blank
-// paper and bytes on every voucher. Only a single GS v 0 block is trimmed.
-function withoutPaddingRows(raster: Uint8Array, rows: number): Uint8Array {
-  const isBlock = raster[0] === GS && raster[1] === 0x76 && raster[2] === 0x30;
-  const bytesPerRow = raster[4] | (raster[5] << 8);
-  const padded = raster[6] | (raster[7] << 8);
-  if (!isBlock || rows >= padded || raster.length !== 8 + bytesPerRow * padded) return raster;
-  const out = raster.slice(0, 8 + bytesPerRow * rows);
-  out[6] = rows & 0xff;
-  out[7] = rows >> 8;
-  return out;
+  if (!isLogo) throw new Error('only the logo has a raster');
+  let raster = rasters.get(form);
+  if (!raster) {
+    raster = base64ToBytes(form === 'half' ? LOGO_RASTER.half : LOGO_RASTER.raster);
+    rasters.set(form, raster);
+  }
+  return raster;
 }
 
 export function clearPictureCacheForTests(): void {
   rasters.clear();
+  newConnection();
 }
+
+/** A GS v 0 block's dot rows on paper: its rows, twice over in modes 2 and 3 (double height). */
+export function rasterRows(raster: Uint8Array, at = 0): number {
+  const rows = raster[at + 6] | (raster[at + 7] << 8);
+  return raster[at + 3] & 2 ? rows * 2 : rows;
+}
+
+/** Rows `from` (of the block's own) to its end, or to `to`, as a block of their own. */
+function rowsOf(raster: Uint8Array, from: number, to?: number): Uint8Array {
+  const bytesPerRow = raster[4] | (raster[5] << 8);
+  const rows = raster[6] | (raster[7] << 8);
+  const end = Math.min(rows, to ?? rows);
+  const out = new Uint8Array(8 + bytesPerRow * Math.max(0, end - from));
+  out.set(raster.subarray(0, 6));
+  out[6] = (end - from) & 0xff;
+  out[7] = (end - from) >> 8;
+  out.set(raster.subarray(8 + bytesPerRow * from, 8 + bytesPerRow * end), 8);
+  return out;
+}
+
+type Placement = { raster: Uint8Array; left: number };
+
+function placement(base64Jpeg: string, options: PictureOptions, form: LogoForm): Placement {
+  const width = clampInt(options.width, 1, PAPER.dots, PAPER.dots);
+  const padded = Math.ceil(width / 8) * 8;
+  const left = clampInt(options.left, 0, PAPER.dots - padded, 0);
+  return { raster: pictureRaster(base64Jpeg, width, form), left };
+}
+
+const marginBefore = (left: number) => [ESC, 0x61, 0, GS, 0x4c, left & 0xff, left >> 8];
+const marginAfter = (alignment: Alignment) => [GS, 0x4c, 0, 0, ESC, 0x61, alignment];
 
 /**
  * The picture at `left` dots from the paper's edge: left alignment and the left margin
  * (GS L) around the raster, then the margin and the alignment as they were.
  */
-export function encodePicture(base64Jpeg: string, options: PictureOptions, alignment: Alignment): Uint8Array {
-  const width = clampInt(options.width, 1, PAPER.dots, PAPER.dots);
-  const padded = Math.ceil(width / 8) * 8;
-  const left = clampInt(options.left, 0, PAPER.dots - padded, 0);
-  const raster = pictureRaster(base64Jpeg, width);
-  const out = new Uint8Array(raster.length + 14);
-  out.set([ESC, 0x61, 0, GS, 0x4c, left & 0xff, left >> 8]);
-  out.set(raster, 7);
-  out.set([GS, 0x4c, 0, 0, ESC, 0x61, alignment], 7 + raster.length);
-  return out;
+export function encodePicture(
+  base64Jpeg: string,
+  options: PictureOptions,
+  alignment: Alignment,
+  form: LogoForm = 'full',
+): Uint8Array {
+  const { raster, left } = placement(base64Jpeg, options, form);
+  return Uint8Array.from([...marginBefore(left), ...raster, ...marginAfter(alignment)]);
+}
+
+/**
+ * The picture in two parts, for a link being measured: its first rows at full resolution, then
+ * (made once the first part is out) the rest in the form the link has shown it can carry. On
+ * paper the two blocks join into one picture of the same height.
+ */
+function encodePictureInParts(base64Jpeg: string, options: PictureOptions, alignment: Alignment) {
+  const { raster, left } = placement(base64Jpeg, options, 'full');
+  return {
+    first: Uint8Array.from([...marginBefore(left), ...rowsOf(raster, 0, MEASURING_ROWS)]),
+    rest(form: LogoForm): Uint8Array {
+      const rest =
+        form === 'full'
+          ? rowsOf(raster, MEASURING_ROWS)
+          : rowsOf(placement(base64Jpeg, options, form).raster, MEASURING_ROWS / 2);
+      return Uint8Array.from([...rest, ...marginAfter(alignment)]);
+    },
+  };
 }
 
 function isAlignment(value: unknown): value is Alignment {
@@ -169,7 +189,10 @@ const lineRows = (heightFactor: number) => 24 * heightFactor + 10;
  * How long `operations` are on paper, at least as long as a 58 mm printer makes them, and how
  * many bytes they take: what a wait for them to print is sized from.
  */
-export function measure(operations: readonly PrintOperation[]): { mm: number; bytes: number } {
+export function measure(
+  operations: readonly PrintOperation[],
+  form: LogoForm | 'measuring' = linkMeasured() ? logoForm() : 'measuring',
+): { mm: number; bytes: number } {
   let rows = 0;
   let bytes = 0;
   let alignment: Alignment = 0;
@@ -191,9 +214,15 @@ export function measure(operations: readonly PrintOperation[]): { mm: number; by
       }
     } else {
       try {
-        const picture = encodePicture(operation.base64Jpeg, operation.options, alignment);
-        bytes += picture.length;
-        rows += picture[13] | (picture[14] << 8); // GS v 0's row count, after the margin command
+        const picture = encodePicture(
+          operation.base64Jpeg,
+          operation.options,
+          alignment,
+          form === 'half' ? 'half' : 'full',
+        );
+        // measuring the link, the full logo goes as two blocks: one header more
+        bytes += picture.length + (form === 'measuring' ? 8 : 0);
+        rows += rasterRows(picture, 7); // GS v 0, after the margin command
       } catch {
         // a picture that can't be made prints nothing
       }
@@ -226,7 +255,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       await transport.write(bytes);
     });
 
-  const encode = (operation: PrintOperation): Uint8Array => {
+  const encode = (operation: PrintOperation, form: LogoForm): Uint8Array => {
     switch (operation.kind) {
       case 'alignment':
         if (!isAlignment(operation.alignment))
@@ -236,7 +265,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       case 'text':
         return encodeText(String(operation.text), operation.options);
       case 'picture':
-        return encodePicture(operation.base64Jpeg, operation.options, alignment);
+        return encodePicture(operation.base64Jpeg, operation.options, alignment, form);
       default:
         throw new Error('unknown print operation');
     }
@@ -284,6 +313,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       writes = serial();
       await transport.connect(address);
       givenUp = false;
+      newConnection();
     },
     on(event, listener) {
       const subscription = transport.on(event, listener);
@@ -306,20 +336,9 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       await write(encodeText(String(text), options));
     },
     async printPicture(base64Jpeg, options) {
-      await write(encodePicture(base64Jpeg, options, alignment));
+      await write(encodePicture(base64Jpeg, options, alignment, logoForm()));
     },
     async run(operations, onDone) {
-      const chunks: Uint8Array[] = [];
-      let invalid: unknown;
-      // An operation that can't be encoded fails in its place; those before it still go.
-      for (const operation of operations) {
-        try {
-          chunks.push(encode(operation));
-        } catch (error) {
-          invalid = error;
-          break;
-        }
-      }
       const done = (index: number) => {
         try {
           onDone?.(index);
@@ -327,18 +346,89 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
           // the caller's fault is not the printer's
         }
       };
-      if (chunks.length > 0) {
+      /** Encodes `ops` from `from`, to the first that can't be encoded. */
+      const encodeFrom = (from: number, to: number, form: LogoForm) => {
+        const chunks: Uint8Array[] = [];
+        let invalid: unknown;
+        // An operation that can't be encoded fails in its place; those before it still go.
+        for (let i = from; i < to; i++) {
+          try {
+            chunks.push(encode(operations[i], form));
+          } catch (error) {
+            invalid = error;
+            break;
+          }
+        }
+        return { chunks, invalid };
+      };
+      /** Writes `chunks`; `written(k)` as chunk k is out. */
+      const send = async (chunks: Uint8Array[], written: (k: number) => void) => {
+        if (chunks.length === 0) return;
         await writes(async () => {
           if (givenUp) throw new Error('the printer connection was given up');
           if (transport.writeEach) {
-            await transport.writeEach(chunks, done);
+            await transport.writeEach(chunks, written);
           } else {
-            for (let i = 0; i < chunks.length; i++) {
-              await transport.write(chunks[i]);
-              done(i);
+            for (let k = 0; k < chunks.length; k++) {
+              await transport.write(chunks[k]);
+              written(k);
             }
           }
         });
+      };
+      // The link is measured on the vouchers (the runs with the logo) as they go.
+      const logoAt = operations.findIndex((operation) => operation.kind === 'picture');
+      const started = Date.now();
+      let bytes = 0;
+      if (logoAt >= 0 && !linkMeasured()) {
+        // A new connection: the logo's first rows measure the link before the rest is made.
+        const before = encodeFrom(0, logoAt, 'full');
+        let parts: ReturnType<typeof encodePictureInParts> | undefined;
+        if (before.invalid === undefined) {
+          const picture = operations[logoAt] as Extract<PrintOperation, { kind: 'picture' }>;
+          try {
+            parts = encodePictureInParts(picture.base64Jpeg, picture.options, alignment);
+          } catch (error) {
+            before.invalid = error;
+          }
+        }
+        const first = parts ? [...before.chunks, parts.first] : before.chunks;
+        let firstStarted = started;
+        await send(first, (k) => {
+          if (k < before.chunks.length) {
+            done(k);
+            firstStarted = Date.now();
+          } else if (parts) {
+            linkMeasure(
+              'firstRows',
+              parts.first.length,
+              Date.now() - firstStarted,
+              measure(operations, 'full'),
+            );
+          }
+        });
+        if (before.invalid !== undefined || !parts) throw before.invalid;
+        bytes += first.reduce((sum, chunk) => sum + chunk.length, 0);
+        const after = encodeFrom(logoAt + 1, operations.length, logoForm());
+        // The rest of the logo goes with the operation after it: a voucher takes as many writes
+        // on a new connection as on any other.
+        const rest = parts.rest(logoForm());
+        const [next, ...others] = after.chunks;
+        const second = next ? [Uint8Array.from([...rest, ...next]), ...others] : [rest];
+        await send(second, (k) => {
+          if (k === 0) done(logoAt);
+          if (next) done(logoAt + 1 + k);
+        });
+        bytes += second.reduce((sum, chunk) => sum + chunk.length, 0);
+        linkMeasure('voucher', bytes, Date.now() - started, measure(operations, 'full'));
+        if (after.invalid !== undefined) throw after.invalid;
+        return;
+      }
+      const { chunks, invalid } = encodeFrom(0, operations.length, logoForm());
+      await send(chunks, done);
+      if (logoAt >= 0 && logoAt < chunks.length) {
+        bytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        linkMeasure('voucher', bytes, Date.now() - started, measure(operations, 'full'));
       }
       if (invalid !== undefined) throw invalid;
     },

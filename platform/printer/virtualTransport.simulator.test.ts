@@ -51,13 +51,19 @@ async function connected() {
   return bridge;
 }
 
-test('a voucher of 19 operations goes in one request and comes out whole', async () => {
+test('a voucher of 19 operations goes in one request and comes out whole; the first of a connection in two', async () => {
   const bridge = await connected();
-  const done: number[] = [];
-  await bridge.run(VOUCHER, (i) => done.push(i));
-  expect(requests.map((r) => r.path)).toEqual(['/dev/printer/bt/write']);
-  expect(done).toEqual(VOUCHER.map((_, i) => i));
-  expect(lines()).toEqual(['[picture]', ...Array.from({ length: 9 }, (_, k) => `line ${k + 1}`)]);
+  for (const requestsOfIt of [2, 1]) {
+    // the first measures the link on the logo's first rows before the rest goes
+    requests = [];
+    sim.printer.paper.clear();
+    const done: number[] = [];
+    await bridge.run(VOUCHER, (i) => done.push(i));
+    expect(requests.map((r) => r.path)).toEqual(Array(requestsOfIt).fill('/dev/printer/bt/write'));
+    expect(requests.flatMap((r) => r.body.writes as string[])).toHaveLength(VOUCHER.length);
+    expect(done).toEqual(VOUCHER.map((_, i) => i));
+    expect(lines()).toEqual(['[picture]', ...Array.from({ length: 9 }, (_, k) => `line ${k + 1}`)]);
+  }
 });
 
 test.each([1, 8, 19])(
