@@ -20,10 +20,10 @@ import { CardsTab } from './CardsTab';
 import { useBalanceRefresh } from './useBalanceRefresh';
 import { usePositionWatch } from './usePositionWatch';
 import { usePrintJobs } from './usePrintJobs';
-import { serialEnd, useSaleResume } from './useSaleResume';
+import { useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
-import { PaperQuestion, type QuestionButton, type QuestionItem } from '../components/PaperQuestion';
-import { idKey } from '../lib/values';
+import { PaperQuestion } from '../components/PaperQuestion';
+import { paperQuestion } from './paperQuestion';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -308,60 +308,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       <PaperQuestion {...paperQuestion(step, saleResume, language)} />
     </>
   );
-}
-
-/** The question on screen about what is on the paper, if any. */
-function paperQuestion(
-  step: ReturnType<typeof useSaleResume>['step'],
-  resume: ReturnType<typeof useSaleResume>,
-  language: LanguageCode | undefined,
-): { message: string | undefined; buttons: QuestionButton[]; items?: QuestionItem[] } {
-  const later: QuestionButton = {
-    label: extraText(language, 'resume_later'),
-    onPress: resume.later,
-    testID: 'paper-later',
-  };
-  switch (step?.kind) {
-    case 'card':
-      return {
-        message: extraText(language, 'paper_question', { serial: serialEnd(step.card) }),
-        buttons: [
-          later,
-          { label: extraText(language, 'paper_no_print'), onPress: resume.no, testID: 'paper-no' },
-          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
-        ],
-      };
-    case 'job':
-      return {
-        message: extraText(language, 'unverified_question', { count: step.cards.length }),
-        buttons: [
-          later,
-          { label: extraText(language, 'unverified_no'), onPress: resume.no, testID: 'paper-no' },
-          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
-        ],
-      };
-    case 'pick':
-      return {
-        message: extraText(language, 'unverified_pick'),
-        buttons: [
-          later,
-          {
-            label: extraText(language, 'unverified_done'),
-            onPress: resume.picked,
-            testID: 'paper-done',
-            main: true,
-          },
-        ],
-        items: step.cards.map((card) => ({
-          key: idKey(card.card_id),
-          label: `…${serialEnd(card)}`,
-          checked: step.missing.includes(idKey(card.card_id)),
-          onToggle: () => resume.toggle(card),
-        })),
-      };
-    default:
-      return { message: undefined, buttons: [] };
-  }
 }
 
 const styles = StyleSheet.create({
