@@ -22,6 +22,20 @@ const english = {
   paper_out: 'Paper out: {missing} of {total} cards did not print. Load paper, then print them',
   /** After a job, once, when the printer said its roll is nearly used up. */
   paper_near_end: 'The paper is running out: load a new roll soon.',
+  /** A sale whose answer never came, found in the history afterwards. */
+  sale_found: 'The sale went through: {count} cards of {amount} Birr. Print them now?',
+  sale_found_one: 'The sale went through: 1 card of {amount} Birr. Print it now?',
+  refill_found: 'The refill went through. Dial it now?',
+  /** Several sales found that may be it: another phone of the same agent may have made some. */
+  sales_found:
+    'Found {sales} sales of {count} cards of {amount} Birr since you tapped: {list}. Another phone of yours may have made some of them. Print the newest, {newest}, now?',
+  refills_found:
+    'Found {sales} refills of {amount} Birr to {phone} since you tapped: {list}. Another phone of yours may have made some of them. Dial the newest, {newest}, now?',
+  /** Nothing found after the sale's time-out had passed. */
+  no_sale: 'No sale was made. You can sell again.',
+  dial: 'Dial',
+  /** Under the busy indicator once a sale has waited a while. */
+  waiting_service: 'Waiting for the service…',
 };
 
 export type ExtraTexts = typeof english;
@@ -37,6 +51,16 @@ const amharic: ExtraTexts = {
   resume_later: 'በኋላ',
   paper_out: 'ወረቀት አልቋል፦ ከ{total} ካርዶች {missing} አልታተሙም። ወረቀት ያስገቡ፣ ከዚያ ያትሟቸው',
   paper_near_end: 'የወረቀቱ ጥቅል ሊያልቅ ነው፤ በቅርቡ አዲስ ጥቅል ያስገቡ።',
+  sale_found: 'ሽያጩ ተፈጽሟል፦ የ{amount} ብር {count} ካርዶች። አሁን ይታተሙ?',
+  sale_found_one: 'ሽያጩ ተፈጽሟል፦ የ{amount} ብር 1 ካርድ። አሁን ይታተም?',
+  refill_found: 'መሙላቱ ተፈጽሟል። አሁን ይደወል?',
+  sales_found:
+    'ከነኩ በኋላ የ{amount} ብር {count} ካርዶች {sales} ሽያጮች ተገኝተዋል፦ {list}። አንዳንዶቹን ሌላው ስልክዎ ሸጦ ሊሆን ይችላል። የመጨረሻው {newest} አሁን ይታተም?',
+  refills_found:
+    'ከነኩ በኋላ ወደ {phone} የ{amount} ብር {sales} መሙላቶች ተገኝተዋል፦ {list}። አንዳንዶቹን ሌላው ስልክዎ ሞልቶ ሊሆን ይችላል። የመጨረሻው {newest} አሁን ይደወል?',
+  no_sale: 'ምንም ሽያጭ አልተፈጸመም። እንደገና መሸጥ ይችላሉ።',
+  dial: 'ደውል',
+  waiting_service: 'አገልግሎቱን በመጠበቅ ላይ…',
 };
 
 const somali: ExtraTexts = {
@@ -53,6 +77,16 @@ const somali: ExtraTexts = {
   paper_out:
     'Warqaddii way dhammaatay: {missing} ka mid ah {total} kaar lama daabicin. Geli warqad, kadibna daabac',
   paper_near_end: 'Warqaddu way sii dhammaanaysaa: dhowaan geli duub cusub.',
+  sale_found: 'Iibku wuu dhacay: {count} kaar oo {amount} Birr ah. Hadda ma daabacdaa?',
+  sale_found_one: 'Iibku wuu dhacay: 1 kaar oo {amount} Birr ah. Hadda ma daabacdaa?',
+  refill_found: 'Buuxintu way dhacday. Hadda ma garaacdaa?',
+  sales_found:
+    'Tan iyo markaad riixday waxaa la helay {sales} iib oo {count} kaar oo {amount} Birr ah: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey qaarkood. Hadda ma daabacdaa kan ugu dambeeyey, {newest}?',
+  refills_found:
+    'Tan iyo markaad riixday waxaa la helay {sales} buuxin oo {amount} Birr ah oo loo diray {phone}: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey qaarkood. Hadda ma garaacdaa kan ugu dambeeyey, {newest}?',
+  no_sale: 'Wax iib ah lama samayn. Mar kale waad iibin kartaa.',
+  dial: 'Garaac',
+  waiting_service: 'Adeegga ayaa la sugayaa…',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, Icon, Paragraph, TouchableRipple } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { colors } from '../theme/colors';
 import { TabLabel } from '../components/TabLabel';
@@ -21,6 +21,8 @@ import { usePositionWatch } from './usePositionWatch';
 import { type OfferResume, usePrintJobs } from './usePrintJobs';
 import { useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import { useFoundSale } from './useFoundSale';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -189,6 +191,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
     offerResume.current = (message, cards) => offerToResume(message, cards);
   }, [offerToResume]);
 
+  // A sale whose answer was lost, found in the history afterwards.
+  const foundSale = useFoundSale({ shell: printerShell, offerResume: offerToResume });
+
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
   }, []);
@@ -245,6 +250,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            offerFound={foundSale.offerFound}
             printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
@@ -304,6 +310,23 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onLater={saleResume.later}
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
+      {foundSale.dialOffer !== undefined && (
+        <ConfirmDialog
+          testID="dial-offer"
+          title={text(section(localization, 'Others').refill_title)}
+          cancelLabel={extraText(language, 'resume_later')}
+          cancelColor={colors.danger}
+          onCancel={foundSale.later}
+          confirm={{
+            label: extraText(language, 'dial'),
+            color: colors.secondary,
+            onPress: () => void foundSale.dial(),
+            testID: 'dial-offer-ok',
+          }}
+        >
+          <Paragraph testID="dial-offer-message">{foundSale.dialOffer}</Paragraph>
+        </ConfirmDialog>
+      )}
     </>
   );
 }
