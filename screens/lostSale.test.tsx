@@ -277,3 +277,26 @@ test.each([
   if (screen.queryByTestId('loading-dialog'))
     expect(screen.getByTestId('loading-dialog')).toHaveTextContent(/^Loading\.{5}Waiting for the service…$/);
 });
+
+test('a history that does not answer holds a sale up 10 s at most; the sale goes, and its doubt is only said', async () => {
+  const shell = await openShell({
+    profile: seller,
+    service: (endpoint) =>
+      endpoint === 'card_sales_history' ? new Promise(() => undefined) : 'transport-failure',
+  });
+  act(() => void shell.store.dispatch(actions.user.setPrinterStatus({ status: true })));
+  fireEvent.press(screen.getByTestId('card-50'));
+  await waitFor(() => expect(routeName()).toBe('Card'));
+  jest.useFakeTimers();
+  fireEvent.press(screen.getByTestId('print-button'));
+  const sent = (endpoint: string) => shell.service.calls.filter((c) => c.endpoint === endpoint);
+  await later(9_900);
+  expect(sent('batch_cards')).toHaveLength(0);
+  await later(100);
+  expect(sent('batch_cards')).toHaveLength(1);
+  expect(pendingAlerts()).toEqual([IN_DOUBT]);
+  readAlert();
+  await later(3 * REQUEST_TIMEOUT_MS.batch_cards);
+  expect(sent('card_sales_history')).toHaveLength(1);
+  expect(pendingAlerts()).toEqual([]);
+});

@@ -9,6 +9,7 @@ import { currentEpoch } from '../api/signInRecord';
 import { REQUEST_TIMEOUT_MS } from '../api/timeouts';
 import type { UserProfile } from '../api/types';
 import { succeeded } from '../api/envelope';
+import { bounded } from '../lib/bounded';
 import { IdSet, isRecord } from '../lib/values';
 import { readHistoryPage, type HistoryPage, type HistoryRow } from './historyRows';
 import { saleMark, searchSale, type AskedSale, type SaleMark } from './saleSearch';
@@ -18,6 +19,12 @@ export type FoundSale = { asked: AskedSale; message: string; cards: HistoryRow[]
 
 /** A look at the history no sooner than this after the one before: a late run needs its moment. */
 export const SECOND_LOOK_GAP_MS = 5_000;
+
+/**
+ * The longest a tap waits for the page read as the screen opened: past it the sale goes without
+ * a mark, so that a slow history never holds a sale up for its whole time-out.
+ */
+export const MARK_WAIT_MS = 10_000;
 
 type SignInState = {
   /** Page 0 read when the sale screen opened and not yet used by a sale. */
@@ -61,13 +68,13 @@ export function prepareSaleMark(profile: UserProfile | undefined): void {
 
 /**
  * The mark a sale goes out with: the one read since the last sale of this sign-in, else page 0
- * read now. Undefined when the history gave none: a doubt can then only be said.
+ * read now. Undefined when the history gave none in time: a doubt can then only be said.
  */
 export function takeSaleMark(profile: UserProfile | undefined): Promise<SaleMark | undefined> {
   const state = stateOf(profile);
   const mark = state.prepared ?? readMark(profile);
   state.prepared = undefined;
-  return mark;
+  return bounded(() => mark, MARK_WAIT_MS, () => undefined);
 }
 
 /** Cards this phone got in an answer: never taken for a lost sale. */
