@@ -28,9 +28,9 @@ const english = {
   refill_found: 'The refill went through. Dial it now?',
   /** Several sales found that may be it: another phone of the same agent may have made some. */
   sales_found:
-    'Found {sales} sales of {count} cards of {amount} Birr since you tapped: {list}. Another phone of yours may have made some of them. Print the newest, {newest}, now?',
+    'Found {sales} sales of {count} cards of {amount} Birr since you tapped: {list}. Another phone of yours may have made the others. Choose the one this phone sold to print it, or Later.',
   refills_found:
-    'Found {sales} refills of {amount} Birr to {phone} since you tapped: {list}. Another phone of yours may have made some of them. Dial the newest, {newest}, now?',
+    'Found {sales} refills of {amount} Birr to {phone} since you tapped: {list}. Another phone of yours may have made the others. Choose the one this phone sold to dial it, or Later.',
   /** Nothing found after the sale's time-out had passed. */
   no_sale: 'No sale was made. You can sell again.',
   dial: 'Dial',
@@ -55,9 +55,9 @@ const amharic: ExtraTexts = {
   sale_found_one: 'ሽያጩ ተፈጽሟል፦ የ{amount} ብር 1 ካርድ። አሁን ይታተም?',
   refill_found: 'መሙላቱ ተፈጽሟል። አሁን ይደወል?',
   sales_found:
-    'ከነኩ በኋላ የ{amount} ብር {count} ካርዶች {sales} ሽያጮች ተገኝተዋል፦ {list}። አንዳንዶቹን ሌላው ስልክዎ ሸጦ ሊሆን ይችላል። የመጨረሻው {newest} አሁን ይታተም?',
+    'ከነኩ በኋላ የ{amount} ብር {count} ካርዶች {sales} ሽያጮች ተገኝተዋል፦ {list}። ሌሎቹን ሌላው ስልክዎ ሸጦ ሊሆን ይችላል። ይህ ስልክ የሸጠውን መርጠው ያትሙ፣ ወይም በኋላ።',
   refills_found:
-    'ከነኩ በኋላ ወደ {phone} የ{amount} ብር {sales} መሙላቶች ተገኝተዋል፦ {list}። አንዳንዶቹን ሌላው ስልክዎ ሞልቶ ሊሆን ይችላል። የመጨረሻው {newest} አሁን ይደወል?',
+    'ከነኩ በኋላ ወደ {phone} የ{amount} ብር {sales} መሙላቶች ተገኝተዋል፦ {list}። ሌሎቹን ሌላው ስልክዎ ሞልቶ ሊሆን ይችላል። ይህ ስልክ የሞላውን መርጠው ይደውሉ፣ ወይም በኋላ።',
   no_sale: 'ምንም ሽያጭ አልተፈጸመም። እንደገና መሸጥ ይችላሉ።',
   dial: 'ደውል',
   waiting_service: 'አገልግሎቱን በመጠበቅ ላይ…',
@@ -81,9 +81,9 @@ const somali: ExtraTexts = {
   sale_found_one: 'Iibku wuu dhacay: 1 kaar oo {amount} Birr ah. Hadda ma daabacdaa?',
   refill_found: 'Buuxintu way dhacday. Hadda ma garaacdaa?',
   sales_found:
-    'Tan iyo markaad riixday waxaa la helay {sales} iib oo {count} kaar oo {amount} Birr ah: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey qaarkood. Hadda ma daabacdaa kan ugu dambeeyey, {newest}?',
+    'Tan iyo markaad riixday waxaa la helay {sales} iib oo {count} kaar oo {amount} Birr ah: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey kuwa kale. Dooro kan telefoonkani iibiyey si aad u daabacdo, ama Goor dambe.',
   refills_found:
-    'Tan iyo markaad riixday waxaa la helay {sales} buuxin oo {amount} Birr ah oo loo diray {phone}: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey qaarkood. Hadda ma garaacdaa kan ugu dambeeyey, {newest}?',
+    'Tan iyo markaad riixday waxaa la helay {sales} buuxin oo {amount} Birr ah oo loo diray {phone}: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey kuwa kale. Dooro kan telefoonkani iibiyey si aad u garaacdo, ama Goor dambe.',
   no_sale: 'Wax iib ah lama samayn. Mar kale waad iibin kartaa.',
   dial: 'Garaac',
   waiting_service: 'Adeegga ayaa la sugayaa…',

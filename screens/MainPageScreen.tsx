@@ -23,6 +23,8 @@ import { useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { useFoundSale } from './useFoundSale';
+import { saleName } from './saleSearch';
+import { OutlinedButton } from '../components/BrandButton';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -310,6 +312,31 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onLater={saleResume.later}
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
+      {foundSale.choice && (
+        <ConfirmDialog
+          testID="sale-choice"
+          title={text(
+            section(localization, 'Others')[
+              foundSale.choice.kind === 'batch' ? 'print_title' : 'refill_title'
+            ],
+          )}
+          cancelLabel={extraText(language, 'resume_later')}
+          cancelColor={colors.danger}
+          onCancel={foundSale.later}
+        >
+          <Paragraph testID="sale-choice-message">{foundSale.choice.message}</Paragraph>
+          {foundSale.choice.sales.map((sale, at) => (
+            <OutlinedButton
+              key={at}
+              style={styles.choice}
+              onPress={() => foundSale.choose(at)}
+              testID={`sale-choice-${at}`}
+            >
+              {saleName(sale)}
+            </OutlinedButton>
+          ))}
+        </ConfirmDialog>
+      )}
       {foundSale.dialOffer !== undefined && (
         <ConfirmDialog
           testID="dial-offer"
@@ -333,4 +360,5 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
+  choice: { marginTop: 8 },
 });

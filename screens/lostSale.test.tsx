@@ -208,7 +208,7 @@ describe('a batch whose answer was lost', () => {
     expect(screen.queryByTestId('resume-message')).toBeNull();
   });
 
-  test('another phone of the agent sold the same at the same time: said, and only the newest offered', async () => {
+  test('another phone of the agent sold the same at the same time: both named, the agent picks one, only its cards print', async () => {
     const { printer } = await openSale(50, {
       onSale: (h) => {
         h.sell('50', 2);
@@ -218,12 +218,20 @@ describe('a batch whose answer was lost', () => {
     await printTwo();
     readAlert();
     await later(0);
+    expect(screen.getByTestId('sale-choice-message')).toHaveTextContent(
+      'Found 2 sales of 2 cards of 50 Birr since you tapped: 50 (3), 50 (2). Another phone of yours may have made the others. Choose the one this phone sold to print it, or Later.',
+    );
+    expect(screen.getByTestId('sale-choice-0')).toHaveTextContent('50 (3)');
+    fireEvent.press(screen.getByTestId('sale-choice-1'));
+    await later(0);
+    expect(screen.queryByTestId('sale-choice')).toBeNull();
     expect(screen.getByTestId('resume-message')).toHaveTextContent(
-      'Found 2 sales of 2 cards of 50 Birr since you tapped: 50 (3), 50 (2). Another phone of yours may have made some of them. Print the newest, 50 (3), now?',
+      'The sale went through: 2 cards of 50 Birr. Print them now?',
     );
     fireEvent.press(screen.getByTestId('resume-print'));
     await later(0);
-    expect((printer.jobs[0] as { card_id: unknown }[]).map((c) => c.card_id)).toEqual([105, 104]);
+    expect(printer.jobs).toHaveLength(1);
+    expect((printer.jobs[0] as { card_id: unknown }[]).map((c) => c.card_id)).toEqual([103, 102]);
   });
 });
 
@@ -299,4 +307,29 @@ test('a history that does not answer holds a sale up 10 s at most; the sale goes
   await later(3 * REQUEST_TIMEOUT_MS.batch_cards);
   expect(sent('card_sales_history')).toHaveLength(1);
   expect(pendingAlerts()).toEqual([]);
+});
+
+test('two refills to the number that fit: the agent picks one, which is offered for dialling', async () => {
+  await openSale(25, {
+    onSale: (h) => {
+      h.sell('25', 1, '4', '0911223344');
+      h.sell('25', 1, '4', '0911223344');
+    },
+  });
+  typeAsThePlatform(screen.getByTestId('refill-phone'), '0911223344');
+  fireEvent.press(screen.getByTestId('refill-button'));
+  jest.useFakeTimers();
+  fireEvent.press(screen.getByTestId('refill-ok'));
+  await later(0);
+  readAlert();
+  await later(0);
+  expect(screen.getByTestId('sale-choice-message')).toHaveTextContent(
+    'Found 2 refills of 25 Birr to 0911223344 since you tapped: 25 (3), 25 (2). Another phone of yours may have made the others. Choose the one this phone sold to dial it, or Later.',
+  );
+  fireEvent.press(screen.getByTestId('sale-choice-1'));
+  await later(0);
+  expect(screen.getByTestId('dial-offer-message')).toHaveTextContent('The refill went through. Dial it now?');
+  fireEvent.press(screen.getByTestId('dial-offer-ok'));
+  await later(0);
+  expect(dialled).toEqual(['*805*7102*0911223344#']);
 });

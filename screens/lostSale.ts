@@ -14,8 +14,11 @@ import { IdSet, isRecord } from '../lib/values';
 import { readHistoryPage, type HistoryPage, type HistoryRow } from './historyRows';
 import { saleMark, searchSale, type AskedSale, type SaleMark } from './saleSearch';
 
-/** A sale found: the question to ask, and its cards (for a refill, its one card). */
-export type FoundSale = { asked: AskedSale; message: string; cards: HistoryRow[] };
+/**
+ * The sales found, newest first, each its cards (a refill its one card), and what the agent is
+ * asked: `message` about all of them, `single` about the one to print or dial.
+ */
+export type FoundSale = { asked: AskedSale; message: string; single: string; sales: HistoryRow[][] };
 
 /** A look at the history no sooner than this after the one before: a late run needs its moment. */
 export const SECOND_LOOK_GAP_MS = 5_000;
@@ -74,7 +77,11 @@ export function takeSaleMark(profile: UserProfile | undefined): Promise<SaleMark
   const state = stateOf(profile);
   const mark = state.prepared ?? readMark(profile);
   state.prepared = undefined;
-  return bounded(() => mark, MARK_WAIT_MS, () => undefined);
+  return bounded(
+    () => mark,
+    MARK_WAIT_MS,
+    () => undefined,
+  );
 }
 
 /** Cards this phone got in an answer: never taken for a lost sale. */
@@ -125,10 +132,17 @@ export async function findLostSale(
   if (startedIn !== currentEpoch()) return;
   deps.ended();
   if (!search) return;
-  const newest = search.found[0];
-  if (newest) {
-    state.known.push(...newest.map((row) => row.card_id));
-    deps.offer({ asked, message: deps.message(search.found, asked), cards: newest });
+  const { found } = search;
+  if (found.length > 0) {
+    // Offered once: a later search does not take them for its own sale.
+    for (const sale of found) state.known.push(...sale.map((row) => row.card_id));
+    const single = deps.message(found.slice(0, 1), asked);
+    deps.offer({
+      asked,
+      message: found.length > 1 ? deps.message(found, asked) : single,
+      single,
+      sales: found,
+    });
   } else if (search.complete) {
     deps.notMade();
   }

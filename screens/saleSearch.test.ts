@@ -124,7 +124,7 @@ test.each<[string, number, AskedSale, string]>([
     'two sales',
     2,
     THREE_TENS,
-    'Found 2 sales of 3 cards of 10 Birr since you tapped: 10 (9), 10 (8). Another phone of yours may have made some of them. Print the newest, 10 (9), now?',
+    'Found 2 sales of 3 cards of 10 Birr since you tapped: 10 (9), 10 (8). Another phone of yours may have made the others. Choose the one this phone sold to print it, or Later.',
   ],
 ])('what the agent is asked: %s', (_name, sales, asked, message) => {
   const found = [batchOf(20, 9), batchOf(10, 8)].slice(0, sales);

@@ -88,7 +88,7 @@ const isRefillTo = (row: HistoryRow, phone: string) =>
   shown(row.user_card_status) === '4' && shown(row.user_card_phone) === phone;
 
 /** How the history names a sale: its amount and, in brackets, its batch. */
-const saleName = (cards: HistoryRow[]) =>
+export const saleName = (cards: HistoryRow[]) =>
   `${shown(cards[0].card_amount)} (${shown(cards[0].user_card_batch_number)})`;
 
 /** The question for what was found: one sale, or several that another phone may have made. */
@@ -102,7 +102,6 @@ export function foundMessage(
       sales: found.length,
       amount: asked.amount,
       list: found.map(saleName).join(', '),
-      newest: saleName(found[0]),
     };
     return asked.kind === 'batch'
       ? extraText(language, 'sales_found', { ...values, count: asked.count })
