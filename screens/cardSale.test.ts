@@ -44,11 +44,7 @@ describe('batchOutcome', () => {
     ['a JSON list', answer([{ success: true, cards }]), { kind: 'no-answer' }],
     ['JSON null', answer(null), { kind: 'no-answer' }],
     ['transport failure', { kind: 'transport-failure' }, { kind: 'no-answer' }],
-    [
-      'no answer in time',
-      { kind: 'transport-failure', timedOut: true },
-      { kind: 'no-answer', timedOut: true },
-    ],
+    ['no answer in time', { kind: 'transport-failure', timedOut: true }, { kind: 'no-answer', timedOut: true }],
   ])('%s', (_name, result, outcome) => {
     expect(batchOutcome(result)).toEqual(outcome);
   });
@@ -81,11 +77,7 @@ describe('refillOutcome', () => {
     ['a PIN with a blank', answer({ success: true, card: { card_number: '12 34' } }), { kind: 'no-answer' }],
     ['a PIN as a fraction', answer({ success: true, card: { card_number: 12.5 } }), { kind: 'no-answer' }],
     ['transport failure', { kind: 'transport-failure' }, { kind: 'no-answer' }],
-    [
-      'no answer in time',
-      { kind: 'transport-failure', timedOut: true },
-      { kind: 'no-answer', timedOut: true },
-    ],
+    ['no answer in time', { kind: 'transport-failure', timedOut: true }, { kind: 'no-answer', timedOut: true }],
   ])('%s', (_name, result, outcome) => {
     expect(refillOutcome(result)).toEqual(outcome);
   });
