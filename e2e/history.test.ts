@@ -115,6 +115,8 @@ test('three cards sold and printed: the history shows them, counts them, filters
   // "Not Printed": only the cards the service has not had confirmed.
   await chooseFilter(page, 'Not Printed');
   const notPrinted = before.data.not_printed as Json[];
+  // The rows of "All" are on screen until the list is drawn again: wait for a printed one to go.
+  await row(page, cards[0].serial_number).waitFor({ state: 'detached' });
   await page
     .getByTestId(/^history-row-/)
     .nth(notPrinted.length - 1)
