@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     openDevices,
     extraHosts,
     printerPace,
+    // The browser app must never see a sale it sent once go twice (see the option).
+    oneRequestPerConnection: true,
   });
   const address = await app.listen({ host, port });
 

@@ -69,6 +69,12 @@ export interface SimulatorOptions {
   printerPace?: PrinterPace;
   /** The virtual printer's clock; tests move it by hand. */
   printerTimer?: Timer;
+  /**
+   * Closes each connection after its answer, so that a browser never holds one to use again:
+   * Chromium sends a POST again by itself when a connection it reused closes before any byte of
+   * the answer, which for a sale is a second sale. False when left out (kept alive).
+   */
+  oneRequestPerConnection?: boolean;
 }
 
 export interface Simulator {
@@ -160,6 +166,13 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
       return reply.code(204).send();
     }
   });
+
+  if (options.oneRequestPerConnection) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('Connection', 'close');
+      return payload;
+    });
+  }
 
   // Requests held by the hang fault, let go when the server closes; so are held answers.
   const held = new Set<ServerResponse>();
