@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { BottomNavigation, Icon, Paragraph, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { colors } from '../theme/colors';
 import { TabLabel } from '../components/TabLabel';
@@ -24,10 +24,8 @@ import { useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
 import { PaperQuestion } from '../components/PaperQuestion';
 import { paperQuestion } from './paperQuestion';
-import { ConfirmDialog } from '../components/ConfirmDialog';
 import { useFoundSale } from './useFoundSale';
-import { saleName } from './saleSearch';
-import { OutlinedButton } from '../components/BrandButton';
+import { FoundSaleDialogs } from './FoundSaleDialogs';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -314,53 +312,11 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
       <PaperQuestion {...paperQuestion(step, saleResume, language)} />
-      {foundSale.choice && (
-        <ConfirmDialog
-          testID="sale-choice"
-          title={text(
-            section(localization, 'Others')[
-              foundSale.choice.kind === 'batch' ? 'print_title' : 'refill_title'
-            ],
-          )}
-          cancelLabel={extraText(language, 'resume_later')}
-          cancelColor={colors.danger}
-          onCancel={foundSale.later}
-        >
-          <Paragraph testID="sale-choice-message">{foundSale.choice.message}</Paragraph>
-          {foundSale.choice.sales.map((sale, at) => (
-            <OutlinedButton
-              key={at}
-              style={styles.choice}
-              onPress={() => foundSale.choose(at)}
-              testID={`sale-choice-${at}`}
-            >
-              {saleName(sale)}
-            </OutlinedButton>
-          ))}
-        </ConfirmDialog>
-      )}
-      {foundSale.dialOffer !== undefined && (
-        <ConfirmDialog
-          testID="dial-offer"
-          title={text(section(localization, 'Others').refill_title)}
-          cancelLabel={extraText(language, 'resume_later')}
-          cancelColor={colors.danger}
-          onCancel={foundSale.later}
-          confirm={{
-            label: extraText(language, 'dial'),
-            color: colors.secondary,
-            onPress: () => void foundSale.dial(),
-            testID: 'dial-offer-ok',
-          }}
-        >
-          <Paragraph testID="dial-offer-message">{foundSale.dialOffer}</Paragraph>
-        </ConfirmDialog>
-      )}
+      <FoundSaleDialogs foundSale={foundSale} localization={localization} language={language} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
-  choice: { marginTop: 8 },
 });
