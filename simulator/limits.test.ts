@@ -77,7 +77,7 @@ describe('wrong passwords', () => {
           return false;
         },
       },
-      hashing: { running: 4, waitingPerPeer: 100, waiting: 100 },
+      hashing: { running: 4, waitingPerNetwork: 100, waiting: 100 },
     });
     try {
       const answers = await Promise.all(
@@ -136,7 +136,7 @@ describe('the hashing shared by all sign-ins', () => {
     const held = heldHashing();
     const sim = startSimulator({
       passwords: held.passwords,
-      hashing: { running: 2, waitingPerPeer: 5, waiting: 50 },
+      hashing: { running: 2, waitingPerNetwork: 5, waiting: 50, reserved: 0 },
     });
     try {
       // a hundred numbers, so that no number's own limit stops the burst
@@ -172,7 +172,7 @@ describe('the hashing shared by all sign-ins', () => {
     const sim = startSimulator({
       passwords: held.passwords,
       limits: { wrongPasswords: 3 },
-      hashing: { running: 1, waitingPerPeer: 0, waiting: 0 },
+      hashing: { running: 1, waitingPerNetwork: 0, waiting: 0 },
     });
     try {
       const guesses = Array.from({ length: 3 }, () => login(sim, AGENT.phone, '0000'));
