@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { HASHING_BUSY } from './hashing';
+import { PASSWORDS_SPENT } from './signIn';
 import { hashPasswordSync } from './secrets';
 import { startSimulator, TEST_KEY as KEY, type TestSimulator } from './testkit';
 
@@ -221,13 +222,18 @@ describe('one-time codes for a number that is no agent’s', () => {
   });
 });
 
-describe('a patient guesser of one-time codes', () => {
+describe('a patient guesser of passwords and one-time codes', () => {
   test(
-    'the best plan for 30 days, on a simulated clock: its odds stay under 1 %',
+    'the best plan for 30 days, on a simulated clock: its odds through both together stay under 1 %',
     { timeout: 240_000 },
     async (t) => {
-      const sim = startSimulator();
+      const sim = startSimulator({ passwords: quickHashing() });
       const start = sim.clock.t;
+      // wrong passwords checked, and the real agent's hourly sign-ins
+      let checkedPasswords = 0;
+      let passwordGuess = 0;
+      const agentAnswers = new Map<string, number>();
+      let blockedMidway = '';
       // The codes as the guesser sees them: the newest three are checked, each for 5 minutes
       // and 5 wrong guesses.
       const codes: { code: string; at: number; tries: number }[] = [];
@@ -266,22 +272,58 @@ describe('a patient guesser of one-time codes', () => {
             sim.clock.t += 1000;
           }
         };
-        // three codes, five guesses, two more codes, five guesses: 25 code-guess pairs an hour
+        /** As many wrong passwords as the hour takes, never the right one, none twice. */
+        const guessPasswords = async () => {
+          for (let i = 0; i < 12; i++) {
+            let password: string;
+            do password = String(passwordGuess++ % 10_000).padStart(4, '0');
+            while (password === AGENT.password);
+            const a = await login(sim, AGENT.phone, password);
+            if (a.message === 'Wrong phone number or password.') checkedPasswords += 1;
+            sim.clock.t += 1000;
+          }
+        };
+        // Each hour: three codes, five guesses, two more codes, five guesses (25 code-guess
+        // pairs an hour), and the hour's wrong passwords; the agent signs in once meanwhile.
         while (sim.clock.t < start + 30 * DAY) {
           const hour = sim.clock.t;
+          if (hour === start + 15 * DAY) {
+            // midway the agent tries to change the password with a code of its own
+            await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+            const own = sim.phone.lastCode(AGENT.phone)!;
+            const a = await sim.call('change_password', {
+              password: '5555',
+              phone: AGENT.phone,
+              otp: own,
+              key: KEY,
+            });
+            blockedMidway = a.message;
+            codes.push({ code: own, at: sim.clock.t, tries: 0 });
+          }
           await ask(3);
           await guess(5);
           await ask(2);
           await guess(5);
+          await guessPasswords();
+          const own = await login(sim, AGENT.phone, AGENT.password);
+          const said = own.success ? 'signed in' : own.message;
+          agentAnswers.set(said, (agentAnswers.get(said) ?? 0) + 1);
           sim.clock.t = hour + HOUR;
         }
-        let missed = 1;
+        let missed = 1 - checkedPasswords / 10_000;
+        const passwordOdds = 1 - missed;
         for (const tried of triedOn.values()) missed *= 1 - tried / 10_000;
         const odds = 1 - missed;
         t.diagnostic(
-          `code-guess pairs checked in 30 days: ${pairs}; odds of a right guess: ${(100 * odds).toFixed(2)} %`,
+          `in 30 days: ${checkedPasswords} wrong passwords checked (odds ${(100 * passwordOdds).toFixed(2)} %), ` +
+            `${pairs} code-guess pairs; odds of taking the account: ${(100 * odds).toFixed(2)} %`,
         );
+        t.diagnostic(`the agent's hourly sign-ins: ${JSON.stringify(Object.fromEntries(agentAnswers))}`);
         assert.ok(odds < 0.01, `odds ${odds}`);
+        // the price: past both budgets (spent in the first hours) the agent is told to change
+        // the password, and can't until the month is over
+        assert.ok((agentAnswers.get(PASSWORDS_SPENT) ?? 0) > 24 * 29, JSON.stringify([...agentAnswers]));
+        assert.match(blockedMidway, /^Too many wrong codes\. Try again in 1[56] days\.$/);
         // The limit is no lock-out for good: a month later the agent's own code works.
         sim.clock.t += 30 * DAY;
         await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
