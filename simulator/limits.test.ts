@@ -2,7 +2,7 @@
 // the service or not; password hashing is shared fairly; an agent keeps a few sign-ins only.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { HASHING_BUSY } from './hashing';
+import { HASHING_BUSY, HashGate } from './hashing';
 import { PASSWORDS_SPENT } from './signIn';
 import { hashPasswordSync } from './secrets';
 import { startSimulator, TEST_KEY as KEY, type TestSimulator } from './testkit';
@@ -112,6 +112,54 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('wrong passwords over the month', () => {
+  const changeWithCode = async (sim: TestSimulator, password: string) => {
+    await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+    const otp = sim.phone.lastCode(AGENT.phone)!;
+    return sim.call('change_password', { password, phone: AGENT.phone, otp, key: KEY });
+  };
+
+  test('past the budget only a password changed by code signs in, one wrong guess closes it again; the operator lifts it', async () => {
+    const sim = startSimulator({ passwords: quickHashing(), limits: { longWrongPasswords: 4 } });
+    try {
+      for (const phone of [AGENT.phone, NOBODY]) {
+        for (let i = 0; i < 4; i++) {
+          assert.equal((await login(sim, phone, `77${i}7`)).message, 'Wrong phone number or password.');
+          sim.clock.t += 2 * HOUR; // the hour's limit is never met
+        }
+      }
+      const spent = await login(sim, AGENT.phone, AGENT.password);
+      assert.deepEqual([spent.success, spent.message], [false, PASSWORDS_SPENT]);
+      assert.equal((await login(sim, NOBODY, '1234')).message, PASSWORDS_SPENT);
+      sim.clock.t += 20 * DAY;
+      assert.equal((await login(sim, AGENT.phone, AGENT.password)).message, PASSWORDS_SPENT);
+
+      // changed with a code: the new password signs in, again and again
+      assert.equal((await changeWithCode(sim, '5555')).success, true);
+      await sim.signIn(AGENT.phone, '5555');
+      await sim.signIn(AGENT.phone, '5555');
+      // one wrong guess since, and even the right one is refused again
+      assert.equal((await login(sim, AGENT.phone, '6666')).message, 'Wrong phone number or password.');
+      assert.equal((await login(sim, AGENT.phone, '5555')).message, PASSWORDS_SPENT);
+
+      // the operator forgets that number's wrong guesses; another number's stay
+      const lifted = await sim.app.inject({ method: 'DELETE', url: `/dev/limits/${AGENT.phone}` });
+      assert.equal(lifted.statusCode, 200);
+      assert.equal(lifted.json().forgotten, 5);
+      await sim.signIn(AGENT.phone, '5555');
+      assert.equal((await login(sim, NOBODY, '1234')).message, PASSWORDS_SPENT);
+      const bad = await sim.app.inject({ method: 'DELETE', url: '/dev/limits/09110' });
+      assert.deepEqual([bad.statusCode, bad.json().ok], [400, false]);
+
+      // the budget is a month: then the number is free again
+      sim.clock.t += 31 * DAY;
+      await sim.signIn(AGENT.phone, '5555');
+    } finally {
+      await sim.app.close();
+    }
+  });
+});
+
 describe('the hashing shared by all sign-ins', () => {
   /** Hashing whose checks all wait until `release`; the demo agents' passwords are right. */
   function heldHashing() {
@@ -182,6 +230,116 @@ describe('the hashing shared by all sign-ins', () => {
       const messages = (await Promise.all(guesses)).map((a) => a.message).sort();
       assert.deepEqual(messages, [HASHING_BUSY, HASHING_BUSY, 'Wrong phone number or password.'].sort());
       await sim.signIn(AGENT.phone, AGENT.password);
+    } finally {
+      await sim.app.close();
+    }
+  });
+
+  test(
+    'a flood of unknown numbers from many addresses leaves room for an agent elsewhere',
+    { timeout: 60_000 },
+    async () => {
+      // with the default limits: 2 running, 16 waiting per network, 256 in all, 64 of them kept
+      const cases: [string, (i: number) => string, number][] = [
+        // 17 networks fill the places anyone may take, then take one kept place each
+        ['17 IPv4 networks', (i) => `10.0.${i % 17}.9`, 2 + 192 + 17],
+        ['17 addresses of one IPv4 /24', (i) => `10.0.0.${(i % 17) + 1}`, 2 + 16 + 1],
+        ['400 addresses of one IPv6 /64', (i) => `2001:db8:9:9::${(i + 1).toString(16)}`, 2 + 16 + 1],
+      ];
+      let numbers = 0;
+      for (const [label, from, admitted] of cases) {
+        const held = heldHashing();
+        const sim = startSimulator({ passwords: held.passwords });
+        try {
+          let answered = 0;
+          const flood = Array.from({ length: 400 }, (_, i) =>
+            login(sim, `0988${String(numbers++).padStart(6, '0')}`, 'x000', from(i)).then((a) => {
+              answered += 1;
+              return a;
+            }),
+          );
+          for (let i = 0; answered < 400 - admitted && i < 100_000; i++) await tick();
+          let agentAnswered = false;
+          const agent = login(sim, AGENT.phone, AGENT.password, '192.168.7.7').finally(
+            () => (agentAnswered = true),
+          );
+          // it waits its turn, or is refused at once
+          const counted = sim.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?');
+          for (let i = 0; (counted.get(AGENT.phone) as { n: number }).n === 0 && i < 100_000; i++)
+            await tick();
+          for (let i = 0; i < 100; i++) await tick();
+          assert.ok(!agentAnswered, `${label}: the agent waits`);
+          held.release();
+          const answers = await Promise.all(flood);
+          const own = await agent;
+          assert.equal(own.success, true, `${label}: ${own.message}`);
+          assert.equal(answers.filter((a) => a.message === HASHING_BUSY).length, 400 - admitted, label);
+        } finally {
+          await sim.app.close();
+        }
+      }
+    },
+  );
+
+  test('a kept place is for a number with no recent wrong password, one for each network', async () => {
+    const gate = new HashGate({ running: 1, waitingPerNetwork: 10, waiting: 4, reserved: 2 });
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const work = () => hold;
+    const turns: Promise<unknown>[] = [];
+    const take = (peer: string, clean: boolean) => {
+      const turn = gate.run(peer, work, { clean });
+      turns.push(turn.catch(() => undefined));
+      return turn.then(
+        () => 'ran',
+        (err: Error) => err.message,
+      );
+    };
+    const outcomes = [
+      take('10.0.0.1', false), // running
+      take('10.0.0.2', false), // the two places anyone may take
+      take('10.0.0.3', true),
+      take('10.0.1.1', false), // full
+      take('10.0.1.1', true), // a kept place
+      take('10.0.1.2', true), // the network has its kept place
+      take('10.0.2.1', true), // the last kept place
+      take('10.0.3.1', true), // none left
+    ];
+    release();
+    assert.deepEqual(await Promise.all(outcomes), [
+      'ran',
+      'ran',
+      'ran',
+      HASHING_BUSY,
+      'ran',
+      HASHING_BUSY,
+      'ran',
+      HASHING_BUSY,
+    ]);
+    await Promise.all(turns);
+  });
+
+  test('a password change whose code is spent waits its turn however busy, and is never refused', async () => {
+    const held = heldHashing();
+    const sim = startSimulator({
+      passwords: held.passwords,
+      hashing: { running: 1, waitingPerNetwork: 0, waiting: 0, reserved: 0 },
+    });
+    try {
+      const guess = login(sim, NOBODY, '0000');
+      for (let i = 0; held.seen.started.length === 0 && i < 100_000; i++) await tick();
+      await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+      const otp = sim.phone.lastCode(AGENT.phone)!;
+      const change = sim.call('change_password', { password: '5555', phone: AGENT.phone, otp, key: KEY });
+      // a sign-in meanwhile is refused: the gate is full
+      assert.equal((await login(sim, AGENT.phone, AGENT.password)).message, HASHING_BUSY);
+      held.release();
+      await guess;
+      const changed = await change;
+      assert.deepEqual(
+        [changed.success, changed.message],
+        [true, 'Your password was changed. Sign in with the new password.'],
+      );
     } finally {
       await sim.app.close();
     }
