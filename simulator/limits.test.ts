@@ -346,7 +346,7 @@ describe('the hashing shared by all sign-ins', () => {
   });
 });
 
-describe('one-time codes for a number that is no agent’s', () => {
+describe('codes and guesses for numbers that are no agent’s', () => {
   test('are answered as an agent’s: the same message, the same limits, the same refusals', async () => {
     const sim = startSimulator();
     try {
@@ -374,6 +374,72 @@ describe('one-time codes for a number that is no agent’s', () => {
         (sim.db.prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ?').get(phone) as { n: number }).n;
       assert.equal(kept(NOBODY), kept(AGENT.phone));
       assert.deepEqual(sim.phone.receivedCodes(NOBODY), []);
+    } finally {
+      await sim.app.close();
+    }
+  });
+
+  test('are kept within a budget per network and in all, the oldest forgotten first, an agent’s never', async () => {
+    const sim = startSimulator({ passwords: quickHashing(), guessedNumbers: { total: 30, perNetwork: 10 } });
+    /** A code asked for, a wrong code and a wrong password: the answers, the number written as N. */
+    const probe = async (phone: string, from: string) => {
+      const post = (endpoint: string, payload: object) =>
+        sim.app
+          .inject({ method: 'POST', url: `/zanovi-zar/api_v05/${endpoint}`, remoteAddress: from, payload })
+          .then((r) => String((r.json() as { message: string }).message).replace(phone, 'N'));
+      const asked = await post('get_otp', { phone, key: KEY });
+      const otp = ['0000', '0001'].find((c) => c !== sim.phone.lastCode(phone))!;
+      const wrongCode = await post('change_password', { password: '5555', phone, otp, key: KEY });
+      const wrongPassword = await post('login', { phone, password: '0000', key: KEY });
+      return [asked, wrongCode, wrongPassword];
+    };
+    const kept = () =>
+      (
+        sim.db
+          .prepare(
+            `SELECT COUNT(DISTINCT phone) AS n FROM (SELECT phone FROM otps UNION ALL SELECT phone FROM otp_failures
+               UNION ALL SELECT phone FROM login_failures) WHERE phone NOT IN (SELECT phone FROM agents)`,
+          )
+          .get() as { n: number }
+      ).n;
+    const agentRows = () =>
+      (
+        sim.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(AGENT.phone) as {
+          n: number;
+        }
+      ).n;
+    try {
+      // first an agent's wrong passwords and a nobody's, from the network that then floods
+      for (const phone of [AGENT.phone, NOBODY]) {
+        for (let i = 0; i < 10; i++) await login(sim, phone, `66${i}6`, '10.5.5.5');
+      }
+      const seen = new Set<string>();
+      for (let k = 0; k < 40; k++) {
+        seen.add(JSON.stringify(await probe(`0977${String(k).padStart(6, '0')}`, `10.5.5.${k + 1}`)));
+      }
+      assert.ok(kept() <= 10, `one network: ${kept()} numbers kept`);
+      // an agent's number from the full network is answered as the flood's
+      seen.add(JSON.stringify(await probe('0911000000', '10.5.5.99')));
+      assert.deepEqual(
+        [...seen],
+        [
+          JSON.stringify([
+            'A code was sent to N.',
+            'The code is not correct.',
+            'Wrong phone number or password.',
+          ]),
+        ],
+      );
+      // the oldest that is nobody's was forgotten, the agent's guesses were not
+      assert.equal((await login(sim, NOBODY, '1234')).message, 'Wrong phone number or password.');
+      assert.match((await login(sim, AGENT.phone, AGENT.password)).message, /^Too many wrong passwords\./);
+      assert.equal(agentRows(), 10);
+
+      // from many networks: the budget in all
+      for (let k = 0; k < 100; k++) await probe(`0966${String(k).padStart(6, '0')}`, `10.6.${k % 20}.1`);
+      assert.ok(kept() <= 30, `in all: ${kept()} numbers kept`);
+      assert.equal(agentRows(), 10);
+      assert.match((await login(sim, AGENT.phone, AGENT.password)).message, /^Too many wrong passwords\./);
     } finally {
       await sim.app.close();
     }
