@@ -115,11 +115,10 @@ test('three cards sold and printed: the history shows them, counts them, filters
   // "Not Printed": only the cards the service has not had confirmed.
   await chooseFilter(page, 'Not Printed');
   const notPrinted = before.data.not_printed as Json[];
-  await page
-    .getByTestId(/^history-row-/)
-    .nth(notPrinted.length - 1)
-    .waitFor();
-  assert.equal(await page.getByTestId(/^history-row-/).count(), notPrinted.length);
+  // the whole list is on screen until the filtered one replaces it: wait for that one
+  await until('the not-printed list', async () =>
+    (await page.getByTestId(/^history-row-/).count()) === notPrinted.length ? true : undefined,
+  );
   for (const card of cards) assert.equal(await row(page, card.serial_number).count(), 0);
   for (const r of await page.getByTestId(/^history-row-/).all())
     assert.match((await r.textContent()) ?? '', /Not Printed/);
