@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { Provider as StoreProvider, useSelector } from 'react-redux';
 import { AlertHost } from '../components/AlertHost';
 import { PrintJobBoard, PrintJobBoardContext } from '../screens/printJobBoard';
+import { ShellActions, ShellActionsContext } from '../screens/shellActions';
 import { createStore, type AppStore, type RootState } from '../store';
 import { setDocumentLanguage } from './documentLanguage';
 import { languageTag } from './languageTag';
@@ -28,12 +29,14 @@ function firstMetrics(): Metrics {
   );
 }
 
-export function Root(props: { store?: AppStore }) {
+export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
   // Created once, before the first screen is drawn (tests may hand one in).
   const [store] = useState(() => props.store ?? createStore());
   const [metrics] = useState(firstMetrics);
   // Print jobs outlive the shell that handed them over, so their board lives here.
   const [printJobs] = useState(() => new PrintJobBoard());
+  // The sale screen, pushed over the shell, hands its sale to the shell through this.
+  const [shellActions] = useState(() => props.shellActions ?? new ShellActions());
   return (
     <StoreProvider store={store}>
       <PageLanguage />
@@ -43,7 +46,9 @@ export function Root(props: { store?: AppStore }) {
           <View style={styles.column}>
             <PaperProvider theme={theme}>
               <PrintJobBoardContext.Provider value={printJobs}>
-                <Navigator />
+                <ShellActionsContext.Provider value={shellActions}>
+                  <Navigator />
+                </ShellActionsContext.Provider>
               </PrintJobBoardContext.Provider>
               <AlertHost />
             </PaperProvider>
@@ -62,5 +67,11 @@ function PageLanguage() {
 
 const styles = StyleSheet.create({
   surround: { flex: 1, alignItems: 'center', backgroundColor: colors.frame },
-  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, backgroundColor: colors.surface, overflow: 'hidden' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
 });

@@ -1,3 +1,4 @@
+import { useShellActions } from './shellActions';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Paragraph } from 'react-native-paper';
@@ -47,7 +48,7 @@ export async function requestCallPermission(): Promise<boolean> {
 
 export function CardScreen({ navigation, route }: CardScreenProps) {
   const card_amount = text(route.params?.card_amount);
-  const printCard = route.params?.printCard;
+  const shell = useShellActions();
   const user = useSelector((s: RootState) => s.user.user);
   const printer = useSelector((s: RootState) => s.user.printer);
   const localization = useSelector((s: RootState) => s.app.localization);
@@ -105,13 +106,12 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
   const inDoubt = (asked: AskedSale, profile: typeof user, mark: SaleMark | undefined, sentAt: number) => {
     const language = () => store.getState().app.language;
     showAlert(noAnswerMessage(text(others.check_internet), language()));
-    const { updateBalance, offerFound } = route.params ?? {};
-    updateBalance?.();
+    shell.updateBalance();
     if (!mark) return;
     void findLostSale(asked, profile, mark, sentAt, {
-      offer: (found) => offerFound?.(found),
+      offer: (found) => shell.offerFound(found),
       notMade: () => showAlert(extraText(language(), 'no_sale')),
-      ended: () => updateBalance?.(),
+      ended: () => shell.updateBalance(),
       message: (found, sale) => foundMessage(found, sale, language()),
     }).catch(() => undefined);
   };
@@ -136,7 +136,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
         profile,
         outcome.cards.map((card) => card?.card_id),
       );
-      if (printCard) printCard(outcome.cards, profile);
+      if (shell.ready()) shell.printCard(outcome.cards, profile);
       // Without the shell's callback the cards can only be printed from the history.
       else if (outcome.cards.length > 0) showAlert(text(others.history_print));
       close();
@@ -171,7 +171,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
       if (result.kind === 'answer') knownCards(profile, [member(member(result.body, 'card'), 'card_id')]);
       // The dialer reports nothing back; the screen closes all the same.
       dialer.dial(dialString(outcome.pin, phone)).catch(() => undefined);
-      route.params?.refilled?.();
+      shell.refilled();
       setVisible(false);
       close();
     } else if (outcome.kind === 'refused') {

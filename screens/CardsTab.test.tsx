@@ -1,3 +1,4 @@
+import type { VoucherCards } from '../api/voucherCard';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from './navigation';
 import { setLocationImplementation } from '../platform/location';
@@ -65,13 +66,8 @@ describe('denomination grid', () => {
 
     fireEvent.press(cell(1000));
     await waitFor(() => expect(routeName()).toBe('Card'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      card_amount: '1000',
-      printCard: expect.any(Function),
-      refilled: expect.any(Function),
-      updateBalance: expect.any(Function),
-      offerFound: expect.any(Function),
-    });
+    // values only: what the sale screen hands back goes through the root
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ card_amount: '1000' });
   });
 
   test('a double tap on Print: the second tap, 80 ms later, lands on the grid and opens nothing; a later tap does', async () => {
@@ -103,14 +99,12 @@ describe('denomination grid', () => {
   });
 
   test("the sale screen's print callback starts the print job and a balance refresh", async () => {
-    const { printer, service } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+    const { printer, service, shell } = await openShell({ profile: { ...agent, current_balance: 5000 } });
     await waitFor(() => expect(service.calls).toHaveLength(1));
     await settle();
     fireEvent.press(cell(50));
     await waitFor(() => expect(routeName()).toBe('Card'));
-    const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
-      printCard(cards: unknown): void;
-    };
+    const printCard = (cards: VoucherCards) => shell.printCard(cards);
 
     const cards = [
       { card_id: 7, card_amount: '50', card_number: '1234', serial_number: 'S1', card_date: 'today' },
@@ -218,7 +212,7 @@ describe('printer row', () => {
   ])(
     'printer code that %s crashes nothing, and a sale still refreshes the balance',
     async (_name, failing) => {
-      const { service } = await openShell({ profile: { ...agent, current_balance: 5000 } });
+      const { service, shell } = await openShell({ profile: { ...agent, current_balance: 5000 } });
       setPrintingPort({ subscribe: () => [], printCard: failing, connect: failing });
       await waitFor(() => expect(service.calls).toHaveLength(1));
       await settle();
@@ -228,10 +222,7 @@ describe('printer row', () => {
 
       fireEvent.press(cell(50));
       await waitFor(() => expect(routeName()).toBe('Card'));
-      const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
-        printCard(cards: unknown): void;
-      };
-      act(() => printCard([]));
+      act(() => shell.printCard([]));
       await waitFor(() => expect(service.calls.filter((c) => c.endpoint === 'get_balance')).toHaveLength(2));
     },
   );

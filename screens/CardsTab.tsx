@@ -7,22 +7,16 @@ import { FilledButton } from '../components/BrandButton';
 import { currencyFormat } from '../components/currencyFormat';
 import { IconAction } from '../components/IconAction';
 import { section, text, type LocalizationTable } from '../localization';
-import type { UserProfile } from '../api/types';
-import type { VoucherCards } from '../api/voucherCard';
 import type { ShellInputs, ShellState } from './shellTypes';
 import { Notice } from '../components/Notice';
 import { extraText } from '../localization/extra';
 import { cardLimit, DENOMINATIONS, quietTimeEnd, stillQuiet } from './cardChoice';
 import { useConnectionLost } from './useConnectionLost';
-import type { FoundSale } from './lostSale';
 import type { PrintProgress } from './usePrintJobs';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
   updateBalance(): void;
-  printCard(cards: VoucherCards, soldTo?: UserProfile): void;
-  /** Offers a sale found after its answer was lost. */
-  offerFound?(found: FoundSale): void;
   /** The print job on the printer, while one is left. */
   printProgress?: PrintProgress;
   _connectToPrinter(): Promise<unknown>;
@@ -55,14 +49,7 @@ export function CardsTab(props: CardsTabProps) {
   const openCard = (amount: number) => {
     if (stillQuiet(quietUntil.current)) return;
     saleOpen.current = true;
-    navigation.navigate('Card', {
-      card_amount: String(amount),
-      printCard: (cards: VoucherCards, soldTo?: UserProfile) => props.printCard(cards, soldTo),
-      // A refill that dialled spent balance, as a sale that printed did.
-      refilled: () => props.updateBalance(),
-      updateBalance: () => props.updateBalance(),
-      offerFound: (found: FoundSale) => props.offerFound?.(found),
-    });
+    navigation.navigate('Card', { card_amount: String(amount) });
   };
 
   const connect = () => {

@@ -26,6 +26,7 @@ import { PaperQuestion } from '../components/PaperQuestion';
 import { paperQuestion } from './paperQuestion';
 import { useFoundSale } from './useFoundSale';
 import { FoundSaleDialogs } from './FoundSaleDialogs';
+import { useShellActions } from './shellActions';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -193,6 +194,14 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   // A sale whose answer was lost, found in the history afterwards.
   const foundSale = useFoundSale({ shell: printerShell, offerResume: saleResume.offerResume });
 
+  // The sale screen, pushed over this shell, hands its sales to it through the root.
+  const shellActions = useShellActions();
+  const offerFound = foundSale.offerFound;
+  useEffect(
+    () => shellActions.open({ printCard, refilled: updateBalance, updateBalance, offerFound }),
+    [shellActions, printCard, updateBalance, offerFound],
+  );
+
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
   }, []);
@@ -248,8 +257,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             {...inputs}
             state={state}
             updateBalance={updateBalance}
-            printCard={printCard}
-            offerFound={foundSale.offerFound}
             printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}

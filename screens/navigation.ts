@@ -4,22 +4,11 @@ import {
   type NavigatorScreenParams,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { UserProfile } from '../api/types';
-import type { VoucherCards } from '../api/voucherCard';
-import type { FoundSale } from './lostSale';
 
+/** Values only: what the sale screen hands to the shell goes through `ShellActions`. */
 export type CardParams = {
   /** The denomination as the cards tab's key text, "5" to "1000". */
   card_amount?: string;
-  /** Hands issued cards to the main shell, which prints them and refreshes the balance; the
-   * cards belong to `soldTo`, the sign-in the sale was sent in. */
-  printCard?: (cards: VoucherCards, soldTo?: UserProfile) => void;
-  /** A refill was dialled: the shell refreshes the balance (its one refresh, busy flag and all). */
-  refilled?: () => void;
-  /** A sale may have been made without an answer: the shell refreshes the balance. */
-  updateBalance?: () => void;
-  /** A sale whose answer was lost, found in the history: the shell asks the agent about it. */
-  offerFound?: (found: FoundSale) => void;
 };
 
 // Each stack's routes and the params each takes.

@@ -15,7 +15,17 @@ import { actions } from '../store';
 import tables from '../localization';
 import { moveClockOn, routeName, settleRendered as settle, labelInAnyLanguage } from '../test/helpers';
 import { AFTER_SALE_QUIET_MS } from './cardChoice';
-import { agent, openShell } from '../test/shellHelpers';
+import { agent, openShell as openTheShell } from '../test/shellHelpers';
+import type { ShellActions } from './shellActions';
+import type { VoucherCards } from '../api/voucherCard';
+
+// What the sale screen hands cards to, in the shell opened last.
+let shell: ShellActions;
+async function openShell(options?: Parameters<typeof openTheShell>[0]) {
+  const app = await openTheShell(options);
+  shell = app.shell;
+  return app;
+}
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
@@ -54,10 +64,7 @@ const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ card_id: i +
 async function sell(list: unknown[]) {
   fireEvent.press(screen.getByTestId('card-50'));
   await waitFor(() => expect(routeName()).toBe('Card'));
-  const { printCard } = navigationRef.getCurrentRoute()?.params as unknown as {
-    printCard(cards: unknown): void;
-  };
-  act(() => printCard(list));
+  act(() => shell.printCard(list as VoucherCards));
   act(() => navigationRef.goBack());
   await settle();
   // The grid ignores taps for a moment after a sale screen closes.
