@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
-import type { GpsFix } from './position';
+import { fixOf, type GpsFix } from './position';
 
 export type { GpsFix };
 
@@ -41,19 +41,6 @@ export interface LocationService {
     onFix: (fix: GpsFix) => void,
     onError: (reason: unknown) => void,
   ): PositionWatch;
-}
-
-/** A position as the app keeps it, members in the order requests send them. */
-export function fixOf(position: {
-  coords: { latitude: number; longitude: number; accuracy: number | null };
-  timestamp: number;
-}): GpsFix | undefined {
-  const { latitude, longitude, accuracy } = position.coords;
-  const fix = { latitude, longitude, accuracy, timestamp: position.timestamp };
-  // A position without any of these can't be sent as a fix (Android always reports all four).
-  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v))
-    ? (fix as GpsFix)
-    : undefined;
 }
 
 // Android shows the rationale only after the agent has refused once and may still be asked.

@@ -1,4 +1,5 @@
-import type { GpsFix, LocationService } from './location';
+import type { LocationService } from './location';
+import { fixOf } from './position';
 
 // In the browser: navigator.geolocation, whose watch takes the options as they are.
 // (Type-only imports from './location' resolve to the phone's file and vanish from the build.)
@@ -10,17 +11,6 @@ export type {
   ServicesCheck,
   WatchOptions,
 } from './location';
-
-export function fixOf(position: {
-  coords: { latitude: number; longitude: number; accuracy: number | null };
-  timestamp: number;
-}): GpsFix | undefined {
-  const { latitude, longitude, accuracy } = position.coords;
-  const fix = { latitude, longitude, accuracy, timestamp: position.timestamp };
-  return Object.values(fix).every((v) => typeof v === 'number' && Number.isFinite(v))
-    ? (fix as GpsFix)
-    : undefined;
-}
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
