@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { liftGuessLimits, revokeAgentTokens, type DB } from './db';
-import { THIS_PHONE, type Faults, type FaultMode, type VirtualPhone, type VirtualPrinter } from './devices';
+import {
+  PRINTER_FAULTS,
+  THIS_PHONE,
+  type Faults,
+  type FaultMode,
+  type PrinterFaultName,
+  type VirtualPhone,
+  type VirtualPrinter,
+} from './devices';
 import type { PaperItem } from './escpos';
 import type { PaperState } from './printerTiming';
 import { ENDPOINTS, type EndpointName } from './service';
@@ -68,6 +76,24 @@ function parseWrites(body: Obj): { writes: Uint8Array[]; batch: boolean; phone: 
     throw new DevError(`writes must be a list of 1 to ${MAX_BATCH} base64 texts.`);
   }
   return { writes: writes.map(decodeBase64), batch: true, phone };
+}
+
+/** A value a printer fault can't take is refused with what it takes, before anything changes. */
+function checkPrinterFault(name: PrinterFaultName, value: unknown): void {
+  switch (PRINTER_FAULTS[name].kind) {
+    case 'switch':
+    case 'event':
+      if (typeof value !== 'boolean') throw new DevError(`printer.${name} must be true or false.`);
+      return;
+    case 'write':
+      if (value !== null && !(Number.isSafeInteger(value) && (value as number) >= 1))
+        throw new DevError(`printer.${name} must be a whole number from 1, or null.`);
+      return;
+    case 'millimetres':
+      if (value !== null && !(typeof value === 'number' && Number.isFinite(value) && value >= 0))
+        throw new DevError(`printer.${name} must be a number of millimetres from 0, or null.`);
+      return;
+  }
 }
 
 export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void {
@@ -247,40 +273,12 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
       // check everything before changing anything
       const endpointChanges = parseEndpointFaults(body.endpoints);
       const printerChanges = object(body.printer, 'printer');
-      onlyKeys(
-        printerChanges,
-        [
-          'bluetoothOff',
-          'noAllowedDevice',
-          'failAtWrite',
-          'hangAtWrite',
-          'loseConnection',
-          'paperOutAfterMm',
-          'noStatus',
-        ],
-        'printer',
-      );
-      for (const k of ['bluetoothOff', 'noAllowedDevice', 'loseConnection', 'noStatus'] as const) {
-        if (k in printerChanges && typeof printerChanges[k] !== 'boolean') {
-          throw new DevError(`printer.${k} must be true or false.`);
-        }
-      }
-      for (const k of ['failAtWrite', 'hangAtWrite'] as const) {
-        const n = printerChanges[k];
-        if (n !== undefined && n !== null && !(Number.isSafeInteger(n) && (n as number) >= 1)) {
-          throw new DevError(`printer.${k} must be a whole number from 1, or null.`);
-        }
-      }
-      const fail = printerChanges.failAtWrite;
-      const hang = printerChanges.hangAtWrite;
-      const paperLeft = printerChanges.paperOutAfterMm;
-      if (
-        paperLeft !== undefined &&
-        paperLeft !== null &&
-        !(typeof paperLeft === 'number' && Number.isFinite(paperLeft) && paperLeft >= 0)
-      ) {
-        throw new DevError('printer.paperOutAfterMm must be a number of millimetres from 0, or null.');
-      }
+      onlyKeys(printerChanges, Object.keys(PRINTER_FAULTS), 'printer');
+      const printerFaults = Object.entries(printerChanges).filter(([, value]) => value !== undefined) as [
+        PrinterFaultName,
+        unknown,
+      ][];
+      for (const [name, value] of printerFaults) checkPrinterFault(name, value);
       const revoke = body.revokeTokens;
       if (revoke !== undefined && typeof revoke !== 'string')
         throw new DevError('revokeTokens must be a phone number.');
@@ -300,18 +298,13 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
         if (Object.keys(merged).length === 0) delete faults.endpoints[name];
         else faults.endpoints[name] = merged;
       }
-      const p = faults.printer;
-      if (typeof printerChanges.noAllowedDevice === 'boolean')
-        p.noAllowedDevice = printerChanges.noAllowedDevice;
-      if (fail !== undefined) p.failAtWrite = fail as number | null;
-      if (hang !== undefined) p.hangAtWrite = hang as number | null;
-      if (paperLeft !== undefined) p.paperOutAfterMm = paperLeft as number | null;
-      if (typeof printerChanges.noStatus === 'boolean') p.noStatus = printerChanges.noStatus;
-      if (typeof printerChanges.bluetoothOff === 'boolean') {
-        p.bluetoothOff = printerChanges.bluetoothOff;
-        if (p.bluetoothOff) printer.bluetoothSwitchedOff();
+      const kept = faults.printer as Record<string, unknown>;
+      for (const [name, value] of printerFaults) {
+        const fault: { kind: string; then?: (device: VirtualPrinter, value: unknown) => unknown } =
+          PRINTER_FAULTS[name];
+        if (fault.kind !== 'event') kept[name] = value;
+        if (fault.kind !== 'event' || value === true) fault.then?.(printer, value);
       }
-      if (printerChanges.loseConnection === true) printer.loseConnection();
       return { ok: true, faults: faults.snapshot() };
     }),
   );

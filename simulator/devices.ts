@@ -9,28 +9,60 @@ export type FaultMode = 'not-json' | 'http-500' | 'drop' | 'hang' | 'lose-answer
  */
 export type EndpointFault = { delayMs?: number; answerDelayMs?: number; mode?: FaultMode };
 
-export type PrinterFaults = {
-  bluetoothOff: boolean;
-  noAllowedDevice: boolean;
-  /** The write this many writes from now fails (1: the next one); null for none. */
-  failAtWrite: number | null;
+/**
+ * What a printer fault takes: a switch (true or false), the number of a write from now (1: the
+ * next one, null for none), millimetres of paper (null for an endless roll), or an event that
+ * happens once when set true and is not kept.
+ */
+export type PrinterFaultKind = 'switch' | 'write' | 'millimetres' | 'event';
+
+/**
+ * Every printer fault, once: its kind, and what setting it does beyond keeping its value. The
+ * route, its checks, the kept state's type and the README's table all go by this.
+ */
+export const PRINTER_FAULTS = {
+  /** Bluetooth off: nothing is paired, scanned or connected, and a connection goes. */
+  bluetoothOff: {
+    kind: 'switch',
+    then: (printer: VirtualPrinter, on: unknown) => on === true && printer.bluetoothSwitchedOff(),
+  },
+  /** SIM-58 switched off: only a printer on no agent's list is in range. */
+  noAllowedDevice: { kind: 'switch' },
+  /** The write this many writes from now fails (once). */
+  failAtWrite: { kind: 'write' },
   /** The write this many writes from now is taken and never answered, as by a printer that
-   * stopped answering; null for none. */
-  hangAtWrite: number | null;
-  /** Paper left on the roll, in mm, counting down as it prints; null for an endless roll. */
-  paperOutAfterMm: number | null;
+   * stopped answering (once). */
+  hangAtWrite: { kind: 'write' },
+  /** Drops the printer's connection, and the app hears of it. */
+  loseConnection: { kind: 'event', then: (printer: VirtualPrinter) => printer.loseConnection() },
+  /** Paper left on the roll, in mm, counting down as it prints. */
+  paperOutAfterMm: { kind: 'millimetres' },
   /** A printer that never answers a status request. */
-  noStatus: boolean;
+  noStatus: { kind: 'switch' },
+} as const satisfies Record<
+  string,
+  { kind: PrinterFaultKind; then?: (printer: VirtualPrinter, value: unknown) => unknown }
+>;
+
+export type PrinterFaultName = keyof typeof PRINTER_FAULTS;
+type Kept = { switch: boolean; write: number | null; millimetres: number | null };
+type KindOf<K extends PrinterFaultName> = (typeof PRINTER_FAULTS)[K]['kind'];
+
+/** The printer faults that are kept (every one but the events), with their values. */
+export type PrinterFaults = {
+  -readonly [K in PrinterFaultName as KindOf<K> extends 'event' ? never : K]: Kept[Exclude<
+    KindOf<K>,
+    'event'
+  >];
 };
 
-const noPrinterFaults = (): PrinterFaults => ({
-  bluetoothOff: false,
-  noAllowedDevice: false,
-  failAtWrite: null,
-  hangAtWrite: null,
-  paperOutAfterMm: null,
-  noStatus: false,
-});
+const noPrinterFaults = (): PrinterFaults => {
+  const none: Record<string, boolean | null> = {};
+  for (const [name, { kind }] of Object.entries(PRINTER_FAULTS)) {
+    if (kind !== 'event') none[name] = kind === 'switch' ? false : null;
+  }
+  return none as PrinterFaults;
+};
 
 export class Faults {
   endpoints: Partial<Record<EndpointName, EndpointFault>> = {};
