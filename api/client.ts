@@ -1,7 +1,8 @@
 import { constant } from '../config/constant';
 import { bounded } from '../lib/bounded';
 import { parseAnswer } from './json';
-import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS as LIMIT } from './timeouts';
+import { ENDPOINTS, type EndpointName } from '../config/endpoints';
+import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
 
 /** `timedOut`: no answer came within the request's time-out; the service may still have acted. */
 export type ApiResult = { kind: 'answer'; body: unknown } | { kind: 'transport-failure'; timedOut?: true };
@@ -132,12 +133,15 @@ export async function post_json(
   });
 }
 
+/** A request to one of the service's endpoints: its address and its time-out from the table. */
+const call = (name: EndpointName, body: Body) =>
+  post_json(constant[ENDPOINTS[name].constant], body, REQUEST_TIMEOUT_MS[name]);
+
 // One function per endpoint, in the order the service lists them.
-export const login = (body: { phone: string; password: string; key: string }) =>
-  post_json(constant.login_url, body, LIMIT.login);
+export const login = (body: { phone: string; password: string; key: string }) => call('login', body);
 
 export const buy_card = (body: { card_amount: string; user_token?: string; key: string; gps: GpsBody }) =>
-  post_json(constant.buy_card_url, body, LIMIT.buy_card);
+  call('buy_card', body);
 
 export const batch_cards = (body: {
   card_amount: string;
@@ -145,7 +149,7 @@ export const batch_cards = (body: {
   user_token?: string;
   key: string;
   gps: GpsBody;
-}) => post_json(constant.batch_cards_url, body, LIMIT.batch_cards);
+}) => call('batch_cards', body);
 
 export const RefillCard = (body: {
   card_amount: string;
@@ -153,42 +157,37 @@ export const RefillCard = (body: {
   key: string;
   to_number: string;
   gps: GpsBody;
-}) => post_json(constant.refill_card_url, body, LIMIT.refill_card);
+}) => call('refill_card', body);
 
 export const GetHistory = (body: { page: number; user_token?: string; key: string }) =>
-  post_json(constant.history_url, body, LIMIT.card_sales_history);
+  call('card_sales_history', body);
 
-export const BuyCardWithSMS = (body: Body) =>
-  post_json(constant.card_with_sms_url, body, LIMIT.buy_card_with_sms);
+export const BuyCardWithSMS = (body: Body) => call('buy_card_with_sms', body);
 
-export const get_balance = (body: { user_token: string; key: string }) =>
-  post_json(constant.get_balance_url, body, LIMIT.get_balance);
+export const get_balance = (body: { user_token: string; key: string }) => call('get_balance', body);
 
-export const SentSMSAgain = (body: Body) =>
-  post_json(constant.send_sms_again_url, body, LIMIT.resend_card_sms);
+export const SentSMSAgain = (body: Body) => call('resend_card_sms', body);
 
 export const change_password = (body: { password: string; phone: string; otp: string; key: string }) =>
-  post_json(constant.change_password_url, body, LIMIT.change_password);
+  call('change_password', body);
 
-export const get_otp = (body: { phone: string; key: string }) =>
-  post_json(constant.get_otp_url, body, LIMIT.get_otp);
+export const get_otp = (body: { phone: string; key: string }) => call('get_otp', body);
 
-export const card_print_confirmed = (body: Body) =>
-  post_json(constant.card_print_confirmed_url, body, LIMIT.card_print_confirmed);
+export const card_print_confirmed = (body: Body) => call('card_print_confirmed', body);
 
 export const report_card = (body: { user_token: string; key: string; user_card_id: number }) =>
-  post_json(constant.report_card_url, body, LIMIT.report_card);
+  call('report_card', body);
 
 export const get_card_detail = (body: {
   serial_number: unknown;
   user_token?: string;
   key: string;
   gps: GpsBody;
-}) => post_json(constant.get_card_detail_url, body, LIMIT.get_card_detail);
+}) => call('get_card_detail', body);
 
 export const confirm_batch_print = (body: {
   key: string;
   user_token?: string;
   card_ids: string;
   gps: GpsBody;
-}) => post_json(constant.confirm_batch_print_url, body, LIMIT.confirm_batch_print);
+}) => call('confirm_batch_print', body);

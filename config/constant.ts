@@ -1,8 +1,10 @@
 import { CLIENT_KEY, SERVICE_URL } from './settings';
+import { API_PATH, type EndpointName } from './endpoints';
 import { logo } from './logo';
 
-const api = `${SERVICE_URL}/zanovi-zar/api_v05`;
-const endpoint = (name: string): string => `${api}/${name}`;
+const api = `${SERVICE_URL}${API_PATH}`;
+// Only the table's names: a misspelt one fails the type check.
+const endpoint = (name: EndpointName): string => `${api}/${name}`;
 
 export const constant = Object.freeze({
   powered_by: 'ZANOVI-TELECOM',

@@ -1,5 +1,6 @@
 // What every endpoint of the voucher service shares: the protocol's names, the client key,
 // the sign-in behind a token, the agent's profile and the envelope of every answer.
+import { API_PATH, ENDPOINT_NAMES, type EndpointName } from '../config/endpoints';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db';
 import type { HashingLimits } from './hashing';
@@ -7,26 +8,12 @@ import { sameSecret, tokenHash } from './secrets';
 import type { Clock } from './time';
 import { asBody, Refusal, type Body } from './validate';
 
-export const SERVICE_PREFIX = '/zanovi-zar/api_v05/';
+export const SERVICE_PREFIX = `${API_PATH}/`;
 
-export const ENDPOINTS = [
-  'login',
-  'get_balance',
-  'buy_card',
-  'batch_cards',
-  'card_print_confirmed',
-  'confirm_batch_print',
-  'buy_card_with_sms',
-  'refill_card',
-  'get_card_detail',
-  'card_sales_history',
-  'report_card',
-  'resend_card_sms',
-  'change_password',
-  'get_otp',
-] as const;
-
-export type EndpointName = (typeof ENDPOINTS)[number];
+// What the service serves is the app's table of endpoints: an endpoint the app calls and the
+// simulator lacks fails its test.
+export const ENDPOINTS: readonly EndpointName[] = ENDPOINT_NAMES;
+export type { EndpointName };
 
 /**
  * What one phone number may do, known to the service or not. Within `windowMs`: ask for
