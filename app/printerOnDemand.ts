@@ -5,7 +5,7 @@
 // did not print); a connection says that it could not connect.
 import { text } from '../localization';
 import { showAlert } from '../platform/alert';
-import { bounded } from '../platform/printer/bounds';
+import { bounded, fails } from '../lib/bounded';
 import type { PrintingPort, PrinterSubscription } from '../printer/printingPort';
 
 /** How long loading the printer's code may take: a chunk of some 200 KB from the app's server. */
@@ -18,7 +18,7 @@ export function printerOnDemand(
   let loading: Promise<PrintingPort> | undefined;
   const printing = (): Promise<PrintingPort> => {
     if (!loading) {
-      const attempt = bounded(load, ms);
+      const attempt = bounded(load, ms, fails(`the printer code did not come within ${ms} ms`));
       loading = attempt;
       attempt.catch(() => {
         if (loading === attempt) loading = undefined;
