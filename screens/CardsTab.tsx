@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { signOut } from '../api/signInRecord';
 import { openSignIn } from './navigation';
@@ -6,19 +6,17 @@ import { colors } from '../theme/colors';
 import { FilledButton } from '../components/BrandButton';
 import { currencyFormat } from '../components/currencyFormat';
 import { IconAction } from '../components/IconAction';
-import { section, text, type LocalizationTable } from '../localization';
+import { section, text, type LanguageCode, type LocalizationTable } from '../localization';
 import type { ShellInputs, ShellState } from './shellTypes';
 import { Notice } from '../components/Notice';
 import { extraText } from '../localization/extra';
 import { cardLimit, DENOMINATIONS, quietTimeEnd, stillQuiet } from './cardChoice';
 import { useConnectionLost } from './useConnectionLost';
-import type { PrintProgress } from './usePrintJobs';
+import { usePrintJobBoard } from './printJobBoard';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
   updateBalance(): void;
-  /** The print job on the printer, while one is left. */
-  printProgress?: PrintProgress;
   _connectToPrinter(): Promise<unknown>;
   mainScreen: Partial<LocalizationTable['MainScreen']>;
   cardHistoryScreen: Partial<LocalizationTable['CardHistoryScreen']>;
@@ -31,7 +29,6 @@ export function CardsTab(props: CardsTabProps) {
   const limit = cardLimit(user);
   // The tab lives as long as the shell: a loss anywhere in the shell is told from here.
   const connectionLost = useConnectionLost(printer?.status === true);
-  const progress = props.printProgress;
 
   // Set when a sale screen opens; its closing starts the quiet time.
   const saleOpen = useRef(false);
@@ -104,16 +101,7 @@ export function CardsTab(props: CardsTabProps) {
       </View>
       <View style={styles.printerRow}>
         {printerRow}
-        {progress && (
-          <Text style={styles.progress} testID="print-progress" accessibilityLiveRegion="polite">
-            {extraText(props.language, 'printing', { done: progress.done, total: progress.total })}
-          </Text>
-        )}
-        {progress?.unverified && (
-          <Text style={styles.progress} testID="paper-not-checked">
-            {extraText(props.language, 'paper_not_checked')}
-          </Text>
-        )}
+        <PrintProgressText language={props.language} />
       </View>
       <ScrollView contentContainerStyle={styles.grid}>
         {DENOMINATIONS.map((row) => (
@@ -146,6 +134,28 @@ export function CardsTab(props: CardsTabProps) {
         testID="printer-lost"
       />
     </View>
+  );
+}
+
+/**
+ * The job on the printer, beside the printer row. It alone follows each step of the job: the
+ * shell and the tab are not drawn again as a voucher comes out.
+ */
+function PrintProgressText({ language }: { language: LanguageCode | undefined }) {
+  const { subscribeProgress, currentProgress } = usePrintJobBoard();
+  const progress = useSyncExternalStore(subscribeProgress, currentProgress);
+  if (!progress) return null;
+  return (
+    <>
+      <Text style={styles.progress} testID="print-progress" accessibilityLiveRegion="polite">
+        {extraText(language, 'printing', { done: progress.done, total: progress.total })}
+      </Text>
+      {progress.unverified && (
+        <Text style={styles.progress} testID="paper-not-checked">
+          {extraText(language, 'paper_not_checked')}
+        </Text>
+      )}
+    </>
   );
 }
 

@@ -257,7 +257,6 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             {...inputs}
             state={state}
             updateBalance={updateBalance}
-            printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
             cardHistoryScreen={section(localization, 'CardHistoryScreen')}

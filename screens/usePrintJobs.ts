@@ -2,7 +2,7 @@
 // printer, and at its end how many of its cards did not print and whether the roll is nearly
 // used up; what the job left for the agent to answer for (cards that may be on paper, what a
 // roll that ran out left) is asked by the shell open then. The screen stays on meanwhile.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { VoucherCards } from '../api/voucherCard';
 import { extraText } from '../localization/extra';
 import type { LanguageCode } from '../localization';
@@ -79,8 +79,7 @@ export type TrackOptions = { tellNotPrinted?: boolean };
  * whichever shell handed it over.
  */
 export function usePrintJobs(getTexts: () => NoticeTexts) {
-  const { begin, showProgress, subscribeProgress, currentProgress, leftForAgent } = usePrintJobBoard();
-  const progress = useSyncExternalStore(subscribeProgress, currentProgress);
+  const { begin, showProgress, leftForAgent } = usePrintJobBoard();
 
   const onPrintProgress = useCallback(
     (done: number, total: number, unverified?: boolean) =>
@@ -121,5 +120,5 @@ export function usePrintJobs(getTexts: () => NoticeTexts) {
     [getTexts, begin, leftForAgent],
   );
 
-  return { progress, onPrintProgress, track };
+  return { onPrintProgress, track };
 }
