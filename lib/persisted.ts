@@ -24,10 +24,11 @@ export type PersistedRules<S, C, A> = {
    * The value when `key` holds nothing that can be read (nothing, or a text now kept aside);
    * undefined when storage failed and the read is to be tried again.
    */
-  fresh(from: { unreadable: boolean; arg: A; keepAside(raw: string): Promise<boolean> }):
-    | Opened<S>
-    | undefined
-    | Promise<Opened<S> | undefined>;
+  fresh(from: {
+    unreadable: boolean;
+    arg: A;
+    keepAside(raw: string): Promise<boolean>;
+  }): Opened<S> | undefined | Promise<Opened<S> | undefined>;
   /** What a run does to the value it read, before the changes made meanwhile; true when it changed it. */
   opened?(state: S, arg: A): boolean;
   /** Applies a change; false when it changed nothing. */
@@ -90,7 +91,9 @@ export function persisted<S, C, A = void>(rules: PersistedRules<S, C, A>): Persi
       const unreadable = raw !== null && parsed === undefined;
       if (unreadable && !(await keepAside(raw))) return false;
       const opened: Opened<S> | undefined =
-        parsed === undefined ? await rules.fresh({ unreadable, arg, keepAside }) : { state: parsed, changed: false };
+        parsed === undefined
+          ? await rules.fresh({ unreadable, arg, keepAside })
+          : { state: parsed, changed: false };
       if (!opened) return false;
       const changed = (rules.opened?.(opened.state, arg) ?? false) || opened.changed;
       state = opened.state;
