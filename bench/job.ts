@@ -12,7 +12,7 @@
 import './port';
 import type { Page } from 'playwright-core';
 import { constant } from '../config/constant';
-import { encodePicture } from '../platform/printer/escpos';
+import { encodePicture } from '../platform/printer/commands';
 import {
   AT_SHOP,
   BASE,

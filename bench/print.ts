@@ -11,7 +11,8 @@ import jpeg from 'jpeg-js';
 
 import { constant } from '../config/constant';
 import { bytesToBase64 } from '../platform/printer/base64';
-import { createEscPosBridge, PAPER, pictureRaster } from '../platform/printer/escpos';
+import { PAPER, pictureRaster } from '../platform/printer/commands';
+import { createEscPosBridge } from '../platform/printer/escpos';
 import { makeRaster } from '../scripts/makeRaster';
 import type { Transport } from '../platform/printer/types';
 import { setStorageImplementation } from '../platform/storage';

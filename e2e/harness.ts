@@ -8,6 +8,8 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { parse } from 'dotenv';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { LanguageCode } from '../localization';
+import { extraText } from '../localization/extra';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT ?? 18765);
@@ -252,7 +254,9 @@ export async function signedInPage(
     [options.language ?? 'english', JSON.stringify(answer)],
   );
   await page.reload();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  // in the language the page was opened in
+  const signOut = extraText((options.language ?? 'english') as LanguageCode, 'label_sign_out');
+  await page.getByRole('button', { name: signOut, exact: true }).waitFor();
   return { context, page };
 }
 

@@ -125,7 +125,7 @@ test('a sale cut short by a reload: the card that may be on paper is asked about
   await context.close();
 });
 
-test('a sale that ran out of time says it may have gone through; the history shows its cards not printed', async () => {
+test('a sale that ran out of time says it may have gone through, is found and offered; Later leaves its cards not printed', async () => {
   const { context, page } = await newPage(run.browser, AT_SHOP);
   await page.clock.install();
   await signInAs(page, DEMO_AGENT);
@@ -149,6 +149,12 @@ test('a sale that ran out of time says it may have gone through; the history sho
   } finally {
     await setFaults({ endpoints: { batch_cards: null } });
   }
+  // Found in the history and offered; Later leaves its cards there, not printed.
+  const offer = page.getByTestId('resume-message');
+  await offer.waitFor();
+  assert.equal(await offer.textContent(), 'The sale went through: 2 cards of 5 Birr. Print them now?');
+  await page.getByRole('button', { name: 'Later' }).click();
+  await offer.waitFor({ state: 'detached' });
   await page.getByTestId('print-button').waitFor();
 
   // The service made it: its two cards, newest first, not printed.

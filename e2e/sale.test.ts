@@ -190,14 +190,17 @@ test('a card that fails to print is told with the count, and a lost printer with
   await context.close();
 });
 
-test('a batch whose answer is lost tells the agent to check the connection and keeps the screen', async () => {
+test('a batch dropped on its way tells the agent it may have gone through and keeps the screen', async () => {
   const { context, page } = await newPage(run.browser, AT_SHOP);
   await signInAs(page, DEMO_AGENT);
   await connectPrinter(page);
   await openSale(page, 5);
   await setFaults({ endpoints: { batch_cards: { mode: 'drop' } } });
   await page.getByTestId('print-button').click();
-  assert.equal(await takeAlert(page), 'Please check your internet connection!');
+  assert.equal(
+    await takeAlert(page),
+    'Please check your internet connection! The sale may have gone through: check Sold Cards before selling again.',
+  );
   await page.getByTestId('print-button').waitFor();
   await context.close();
 });

@@ -55,6 +55,20 @@ const english = {
   test_voucher_half:
     'The test voucher printed. The link is slower than the paper: vouchers print the logo at half resolution, so that they keep up.',
   test_voucher_failed: 'The test voucher did not print. Check the printer and its paper, then try again.',
+  /** A sale whose answer never came, found in the history afterwards. */
+  sale_found: 'The sale went through: {count} cards of {amount} Birr. Print them now?',
+  sale_found_one: 'The sale went through: 1 card of {amount} Birr. Print it now?',
+  refill_found: 'The refill went through. Dial it now?',
+  /** Several sales found that may be it: another phone of the same agent may have made some. */
+  sales_found:
+    'Found {sales} sales of {count} cards of {amount} Birr since you tapped: {list}. Another phone of yours may have made the others. Choose the one this phone sold to print it, or Later.',
+  refills_found:
+    'Found {sales} refills of {amount} Birr to {phone} since you tapped: {list}. Another phone of yours may have made the others. Choose the one this phone sold to dial it, or Later.',
+  /** Nothing found after the sale's time-out had passed. */
+  no_sale: 'No sale was made. You can sell again.',
+  dial: 'Dial',
+  /** Under the busy indicator once a sale has waited a while. */
+  waiting_service: 'Waiting for the service…',
 };
 
 export type ExtraTexts = typeof english;
@@ -91,6 +105,16 @@ const amharic: ExtraTexts = {
   test_voucher_full: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ጋር ይራመዳል፤ ቫውቸሮች ሙሉውን አርማ ያትማሉ።',
   test_voucher_half: 'የሙከራ ቫውቸሩ ታትሟል። ግንኙነቱ ከወረቀቱ ቀርፋፋ ነው፤ ቫውቸሮች እንዳይዘገዩ አርማው በግማሽ ጥራት ይታተማል።',
   test_voucher_failed: 'የሙከራ ቫውቸሩ አልታተመም። ፕሪንተሩንና ወረቀቱን ይመልከቱ፣ ከዚያ እንደገና ይሞክሩ።',
+  sale_found: 'ሽያጩ ተፈጽሟል፦ የ{amount} ብር {count} ካርዶች። አሁን ይታተሙ?',
+  sale_found_one: 'ሽያጩ ተፈጽሟል፦ የ{amount} ብር 1 ካርድ። አሁን ይታተም?',
+  refill_found: 'መሙላቱ ተፈጽሟል። አሁን ይደወል?',
+  sales_found:
+    'ከነኩ በኋላ የ{amount} ብር {count} ካርዶች {sales} ሽያጮች ተገኝተዋል፦ {list}። ሌሎቹን ሌላው ስልክዎ ሸጦ ሊሆን ይችላል። ይህ ስልክ የሸጠውን መርጠው ያትሙ፣ ወይም በኋላ።',
+  refills_found:
+    'ከነኩ በኋላ ወደ {phone} የ{amount} ብር {sales} መሙላቶች ተገኝተዋል፦ {list}። ሌሎቹን ሌላው ስልክዎ ሞልቶ ሊሆን ይችላል። ይህ ስልክ የሞላውን መርጠው ይደውሉ፣ ወይም በኋላ።',
+  no_sale: 'ምንም ሽያጭ አልተፈጸመም። እንደገና መሸጥ ይችላሉ።',
+  dial: 'ደውል',
+  waiting_service: 'አገልግሎቱን በመጠበቅ ላይ…',
 };
 
 const somali: ExtraTexts = {
@@ -133,6 +157,16 @@ const somali: ExtraTexts = {
     'Foojarkii tijaabada waa la daabacay. Xidhiidhku wuu ka gaabiyaa warqadda: astaanta waxaa lagu daabacayaa nus tayo, si foojarradu ula socdaan.',
   test_voucher_failed:
     'Foojarkii tijaabada lama daabicin. Hubi biriintarka iyo warqadda, kadibna isku day mar kale.',
+  sale_found: 'Iibku wuu dhacay: {count} kaar oo {amount} Birr ah. Hadda ma daabacdaa?',
+  sale_found_one: 'Iibku wuu dhacay: 1 kaar oo {amount} Birr ah. Hadda ma daabacdaa?',
+  refill_found: 'Buuxintu way dhacday. Hadda ma garaacdaa?',
+  sales_found:
+    'Tan iyo markaad riixday waxaa la helay {sales} iib oo {count} kaar oo {amount} Birr ah: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey kuwa kale. Dooro kan telefoonkani iibiyey si aad u daabacdo, ama Goor dambe.',
+  refills_found:
+    'Tan iyo markaad riixday waxaa la helay {sales} buuxin oo {amount} Birr ah oo loo diray {phone}: {list}. Telefoon kale oo kaaga ah ayaa laga yaabaa inuu sameeyey kuwa kale. Dooro kan telefoonkani iibiyey si aad u garaacdo, ama Goor dambe.',
+  no_sale: 'Wax iib ah lama samayn. Mar kale waad iibin kartaa.',
+  dial: 'Garaac',
+  waiting_service: 'Adeegga ayaa la sugayaa…',
 };
 
 export const extraTables: Readonly<Record<LanguageCode, ExtraTexts>> = {

@@ -14,6 +14,27 @@ export function showAlert(message: string): void {
   publish([...queue, message]);
 }
 
+/**
+ * Shows the message unless the same one is on show or waiting: one outage that several requests
+ * run into is told once.
+ */
+export function showAlertOnce(message: string): void {
+  if (!queue.includes(message)) showAlert(message);
+}
+
+/** Resolves once no alert is on show: a question asked after one waits until it is read. */
+export function alertsClosed(): Promise<void> {
+  if (queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener: Listener = (next) => {
+      if (next.length > 0) return;
+      listeners.delete(listener);
+      resolve();
+    };
+    listeners.add(listener);
+  });
+}
+
 /** Closes the alert on show (the oldest). */
 export function dismissAlert(): void {
   publish(queue.slice(1));

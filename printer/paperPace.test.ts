@@ -1,7 +1,8 @@
 // The job's pace over the real ESC/POS bridge and a printer in memory whose answers the test
 // sends by hand, on a clock the test moves.
 import { SLOWEST_PAPER_MM_S, UNVERIFIED_PAPER_MM_S } from '../platform/printer/bounds';
-import { createEscPosBridge, measure } from '../platform/printer/escpos';
+import { measure } from '../platform/printer/commands';
+import { createEscPosBridge } from '../platform/printer/escpos';
 import type { PrintOperation } from '../platform/printer/types';
 import { advance, settle, useFakeBounds } from '../test/helpers';
 import { MemoryTransport } from '../test/printerFakes';

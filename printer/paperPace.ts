@@ -14,7 +14,7 @@ import {
   TimedOut,
   UNVERIFIED_PAPER_MM_S,
 } from '../platform/printer/bounds';
-import { measure } from '../platform/printer/escpos';
+import { measure } from '../platform/printer/commands';
 import type { PaperState, PrinterBridge, PrintOperation } from '../platform/printer/types';
 
 export type PacedPrinter = Pick<PrinterBridge, 'run' | 'paperStatus' | 'paperSensor'> &

@@ -1,5 +1,6 @@
 import { EscPosDecoder } from '../simulator/escpos';
-import { clearPictureCacheForTests, createEscPosBridge } from '../platform/printer/escpos';
+import { clearPictureCacheForTests } from '../platform/printer/commands';
+import { createEscPosBridge } from '../platform/printer/escpos';
 import { MemoryTransport } from '../test/printerFakes';
 import { printTestVoucher, TEST_LINE } from './testVoucher';
 

@@ -21,6 +21,8 @@ const VOUCHERS = [
   { card_id: 11, card_amount: '50', card_number: '1111', serial_number: 'S11', card_date: 'd' },
   { card_id: 12, card_amount: '50', card_number: '2222', serial_number: 'S12', card_date: 'd' },
 ];
+const IN_DOUBT =
+  'Please check your internet connection! The sale may have gone through: check Sold Cards before selling again.';
 const REFUSED =
   'You need to have phone call permission to refill airtime to you customers. Please allow this permission to the app';
 
@@ -220,19 +222,10 @@ describe('_batchCards', () => {
     ['failure with auth true', failure({ auth: true }), 'stays', ['Refused here']],
     ['failure with auth null', failure({ auth: null }), 'signed out', ['Refused here']],
     ['failure with auth false', failure({ auth: false }), 'signed out', ['Refused here']],
-    ['transport failure', 'transport-failure', 'stays', ['Please check your internet connection!']],
-    [
-      'an answer that is no JSON',
-      { text: '<html></html>' },
-      'stays',
-      ['Please check your internet connection!'],
-    ],
-    [
-      'success without cards',
-      { json: { success: true } },
-      'stays',
-      ['Please check your internet connection!'],
-    ],
+    // No answer to go by: the sale may have been made.
+    ['transport failure', 'transport-failure', 'stays', [IN_DOUBT]],
+    ['an answer that is no JSON', { text: '<html></html>' }, 'stays', [IN_DOUBT]],
+    ['success without cards', { json: { success: true } }, 'stays', [IN_DOUBT]],
   ])('%s', async (_name, answer, outcome, alerts) => {
     const gate = deferred<void>();
     const { printer, storage } = await openSale(50, { batch: () => gate.promise.then(() => answer) });
@@ -422,16 +415,17 @@ describe('directRefill', () => {
   test.each<[string, ScriptedAnswer, number]>([
     ['dialled', { json: { success: true, card: { card_number: '5550001112223' } } }, 1],
     ['refused by the service', { json: { success: false, message: 'Out of stock' } }, 0],
-    ['no answer', 'transport-failure', 0],
+    // It may have been made: the balance says.
+    ['no answer', 'transport-failure', 1],
   ])(
-    'a refill %s: the balance is refreshed only after one that dialled',
+    'a refill %s: the balance is refreshed after one that dialled or may have been made',
     async (_name, answer, refreshes) => {
       const { sent } = await openSale(25, { refill: () => answer });
       await settle();
       const before = sent('get_balance').length;
       await confirmRefill();
       await settle();
-      // Only a refill that dialled spent balance.
+      // Only a refill that dialled, or may have been made, spent balance.
       expect(sent('get_balance')).toHaveLength(before + refreshes);
     },
   );
@@ -471,16 +465,12 @@ describe('directRefill', () => {
       { json: { success: false, message: 'Out of stock', auth: false } },
       'Out of stock',
     ],
-    ['transport failure', 'transport-failure', 'Please check your internet connection!'],
-    [
-      'success without card',
-      { json: { success: true, message: 'ok' } },
-      'Please check your internet connection!',
-    ],
+    ['transport failure', 'transport-failure', IN_DOUBT],
+    ['success without card', { json: { success: true, message: 'ok' } }, IN_DOUBT],
     [
       'a PIN that would dial another code',
       { json: { success: true, card: { card_number: '1#*100' } } },
-      'Please check your internet connection!',
+      IN_DOUBT,
     ],
   ])('%s: the message, no call, the screen stays signed in', async (_name, answer, message) => {
     const { storage } = await openSale(25, { refill: () => answer });
@@ -541,7 +531,11 @@ describe('a sale the service takes and never answers', () => {
       more();
       typePhone('0911223344');
       const before = service.calls.length;
-      const sentSince = () => service.calls.slice(before).map((c) => c.endpoint);
+      const sentSince = () =>
+        service.calls
+          .slice(before)
+          .map((c) => c.endpoint)
+          .filter((e) => e === 'batch_cards' || e === 'refill_card');
 
       send();
       await later(limit - 1);

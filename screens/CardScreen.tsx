@@ -4,6 +4,7 @@ import { Appbar, Paragraph } from 'react-native-paper';
 import { useSelector, useStore } from 'react-redux';
 import { batchCardsBody, refillCardBody } from '../api/bodies';
 import * as api from '../api/client';
+import { member } from '../api/envelope';
 import { currentEpoch } from '../api/signInRecord';
 import { BackButton } from '../components/BackButton';
 import { FilledButton } from '../components/BrandButton';
@@ -26,7 +27,11 @@ import {
   maxPrintCount,
   noAnswerMessage,
   refillOutcome,
+  WAITING_NOTE_MS,
 } from './cardSale';
+import { extraText } from '../localization/extra';
+import { findLostSale, knownCards, prepareSaleMark, takeSaleMark } from './lostSale';
+import { foundMessage, type AskedSale, type SaleMark } from './saleSearch';
 import { isWholePhone, phoneInput } from './phoneField';
 import type { CardScreenProps } from './navigation';
 import { signOutOnRejectedToken } from './session';
@@ -63,10 +68,23 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // Page 0 as it is before any sale from here: what a lost answer's sale is told apart from.
+    prepareSaleMark(store.getState().user.user);
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [store]);
+
+  // A sale that has waited a while says so in words.
+  const [waitedLong, setWaitedLong] = useState(false);
+  const waiting = isLoading || visible;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setTimeout(() => setWaitedLong(true), WAITING_NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  const waitingNote =
+    waiting && waitedLong ? extraText(store.getState().app.language, 'waiting_service') : undefined;
 
   // An answer that comes after the agent left handles everything but the closing.
   const close = () => {
@@ -80,19 +98,44 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
 
   const onPhoneChange = (typed: string) => setPhone(phoneInput(typed));
 
+  /**
+   * No answer the screen can use: the sale may have been made. The agent is told so, the balance
+   * is refreshed, and the history is asked for the sale (with the mark taken before it went).
+   */
+  const inDoubt = (asked: AskedSale, profile: typeof user, mark: SaleMark | undefined, sentAt: number) => {
+    const language = () => store.getState().app.language;
+    showAlert(noAnswerMessage(text(others.check_internet), language()));
+    const { updateBalance, offerFound } = route.params ?? {};
+    updateBalance?.();
+    if (!mark) return;
+    void findLostSale(asked, profile, mark, sentAt, {
+      offer: (found) => offerFound?.(found),
+      notMade: () => showAlert(extraText(language(), 'no_sale')),
+      ended: () => updateBalance?.(),
+      message: (found, sale) => foundMessage(found, sale, language()),
+    }).catch(() => undefined);
+  };
+
   const _batchCards = async () => {
     if (selling.current) return;
     selling.current = true;
+    setWaitedLong(false);
     setIsLoading(true);
     const { user: profile, gps } = store.getState().user;
     // The answer may come after a sign-out and another sign-in: it ends no newer sign-in, and
     // its cards are the sending sign-in's.
     const startedIn = currentEpoch();
+    const mark = await takeSaleMark(profile);
+    const sentAt = Date.now();
     const result = await api.batch_cards(batchCardsBody(card_amount, quantity, profile, gps));
     selling.current = false;
     setIsLoading(false);
     const outcome = batchOutcome(result);
     if (outcome.kind === 'issued') {
+      knownCards(
+        profile,
+        outcome.cards.map((card) => card?.card_id),
+      );
       if (printCard) printCard(outcome.cards, profile);
       // Without the shell's callback the cards can only be printed from the history.
       else if (outcome.cards.length > 0) showAlert(text(others.history_print));
@@ -102,7 +145,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
       // A failed write leaves the agent here, signed in, free to try again.
       if (outcome.signOut && result.kind === 'answer') void signOutOnRejectedToken(result.body, startedIn);
     } else {
-      showAlert(noAnswerMessage(outcome, text(others.check_internet), store.getState().app.language));
+      inDoubt({ kind: 'batch', amount: card_amount, count: quantity }, profile, mark, sentAt);
     }
   };
 
@@ -110,6 +153,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
     if (selling.current) return;
     selling.current = true;
     setAlertVisible(false);
+    setWaitedLong(false);
     setVisible(true);
     if (!(await requestCallPermission())) {
       selling.current = false;
@@ -118,10 +162,13 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
       return;
     }
     const { user: profile, gps } = store.getState().user;
+    const mark = await takeSaleMark(profile);
+    const sentAt = Date.now();
     const result = await api.RefillCard(refillCardBody(card_amount, profile, phone, gps));
     selling.current = false;
     const outcome = refillOutcome(result);
     if (outcome.kind === 'issued') {
+      if (result.kind === 'answer') knownCards(profile, [member(member(result.body, 'card'), 'card_id')]);
       // The dialer reports nothing back; the screen closes all the same.
       dialer.dial(dialString(outcome.pin, phone)).catch(() => undefined);
       route.params?.refilled?.();
@@ -132,7 +179,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
       setVisible(false);
     } else {
       setVisible(false);
-      showAlert(noAnswerMessage(outcome, text(others.check_internet), store.getState().app.language));
+      inDoubt({ kind: 'refill', amount: card_amount, phone }, profile, mark, sentAt);
     }
   };
 
@@ -148,6 +195,11 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
       {isLoading ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={colors.primary} testID="batch-busy" />
+          {waitingNote ? (
+            <Text style={styles.waiting} testID="batch-waiting">
+              {waitingNote}
+            </Text>
+          ) : null}
         </View>
       ) : (
         <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -197,7 +249,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
           </ScrollView>
         </KeyboardAvoidingView>
       )}
-      <LoadingDialog isLoading={visible} text="Loading....." />
+      <LoadingDialog isLoading={visible} text="Loading....." note={waitingNote} />
       {alert_visible && (
         <ConfirmDialog
           testID="refill-confirmation"
@@ -224,6 +276,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 16, fontSize: 16, color: colors.ink },
   content: { padding: 20, paddingBottom: 40 },
   heading: { textAlign: 'center', fontSize: 20, color: colors.ink, marginVertical: 16 },
   amount: { fontSize: 32, fontWeight: 'bold', color: colors.danger },

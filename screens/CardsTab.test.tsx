@@ -69,6 +69,8 @@ describe('denomination grid', () => {
       card_amount: '1000',
       printCard: expect.any(Function),
       refilled: expect.any(Function),
+      updateBalance: expect.any(Function),
+      offerFound: expect.any(Function),
     });
   });
 
@@ -115,7 +117,14 @@ describe('denomination grid', () => {
     ];
     act(() => printCard(cards));
     expect(printer.jobs).toEqual([cards]);
-    await waitFor(() => expect(service.calls.map((c) => c.endpoint)).toEqual(['get_balance', 'get_balance']));
+    // The sale screen reads the history's first page as it opens.
+    await waitFor(() =>
+      expect(service.calls.map((c) => c.endpoint)).toEqual([
+        'get_balance',
+        'card_sales_history',
+        'get_balance',
+      ]),
+    );
   });
 });
 
@@ -223,7 +232,7 @@ describe('printer row', () => {
         printCard(cards: unknown): void;
       };
       act(() => printCard([]));
-      await waitFor(() => expect(service.calls).toHaveLength(2));
+      await waitFor(() => expect(service.calls.filter((c) => c.endpoint === 'get_balance')).toHaveLength(2));
     },
   );
 });

@@ -14,12 +14,15 @@ import { Notice } from '../components/Notice';
 import { extraText } from '../localization/extra';
 import { cardLimit, DENOMINATIONS, quietTimeEnd, stillQuiet } from './cardChoice';
 import { useConnectionLost } from './useConnectionLost';
+import type { FoundSale } from './lostSale';
 import type { PrintProgress } from './usePrintJobs';
 
 export type CardsTabProps = ShellInputs & {
   state: ShellState;
   updateBalance(): void;
   printCard(cards: VoucherCards, soldTo?: UserProfile): void;
+  /** Offers a sale found after its answer was lost. */
+  offerFound?(found: FoundSale): void;
   /** The print job on the printer, while one is left. */
   printProgress?: PrintProgress;
   _connectToPrinter(): Promise<unknown>;
@@ -57,6 +60,8 @@ export function CardsTab(props: CardsTabProps) {
       printCard: (cards: VoucherCards, soldTo?: UserProfile) => props.printCard(cards, soldTo),
       // A refill that dialled spent balance, as a sale that printed did.
       refilled: () => props.updateBalance(),
+      updateBalance: () => props.updateBalance(),
+      offerFound: (found: FoundSale) => props.offerFound?.(found),
     });
   };
 

@@ -288,6 +288,14 @@ describe('when the load fails', () => {
     expect(screen.getByTestId('history-summary')).toBeTruthy();
   });
 
+  test('the empty list after a failed first load reaches its end: no later page, the message once', async () => {
+    const { service } = await openHistory(() => ({ json: { success: false, message: 'Service closed' } }));
+    fireEvent(screen.getByTestId('history-list'), 'endReached', { distanceFromEnd: 0 });
+    await settle();
+    expect(loads(service.calls)).toEqual([0]);
+    expect(pendingAlerts()).toEqual(['Service closed']);
+  });
+
   test.each<[string, ScriptedAnswer]>([
     ['a transport failure', 'transport-failure'],
     ['a success without data', { json: { success: true, message: '' } }],

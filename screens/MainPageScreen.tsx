@@ -20,10 +20,12 @@ import { CardsTab } from './CardsTab';
 import { useBalanceRefresh } from './useBalanceRefresh';
 import { usePositionWatch } from './usePositionWatch';
 import { usePrintJobs } from './usePrintJobs';
-import { serialEnd, useSaleResume } from './useSaleResume';
+import { useSaleResume } from './useSaleResume';
 import { ResumeOffer } from '../components/ResumeOffer';
-import { PaperQuestion, type QuestionButton, type QuestionItem } from '../components/PaperQuestion';
-import { idKey } from '../lib/values';
+import { PaperQuestion } from '../components/PaperQuestion';
+import { paperQuestion } from './paperQuestion';
+import { useFoundSale } from './useFoundSale';
+import { FoundSaleDialogs } from './FoundSaleDialogs';
 import { extraText } from '../localization/extra';
 import type { HistoryScreen, MainNavigation, ShellInputs, ShellState, TabRoute } from './shellTypes';
 import { HistoryTab } from './HistoryTab';
@@ -188,6 +190,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const alertShowing = useSyncExternalStore(subscribeAlerts, pendingAlerts).length > 0;
   const step = alertShowing ? undefined : saleResume.step;
 
+  // A sale whose answer was lost, found in the history afterwards.
+  const foundSale = useFoundSale({ shell: printerShell, offerResume: saleResume.offerResume });
+
   const setRef = useCallback((view?: HistoryScreen) => {
     historyScreenRef.current = view;
   }, []);
@@ -244,6 +249,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
             state={state}
             updateBalance={updateBalance}
             printCard={printCard}
+            offerFound={foundSale.offerFound}
             printProgress={printJobs.progress}
             _connectToPrinter={_connectToPrinter}
             mainScreen={section(localization, 'MainScreen')}
@@ -306,62 +312,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         onConnect={() => void _connectToPrinter().catch(() => undefined)}
       />
       <PaperQuestion {...paperQuestion(step, saleResume, language)} />
+      <FoundSaleDialogs foundSale={foundSale} localization={localization} language={language} />
     </>
   );
-}
-
-/** The question on screen about what is on the paper, if any. */
-function paperQuestion(
-  step: ReturnType<typeof useSaleResume>['step'],
-  resume: ReturnType<typeof useSaleResume>,
-  language: LanguageCode | undefined,
-): { message: string | undefined; buttons: QuestionButton[]; items?: QuestionItem[] } {
-  const later: QuestionButton = {
-    label: extraText(language, 'resume_later'),
-    onPress: resume.later,
-    testID: 'paper-later',
-  };
-  switch (step?.kind) {
-    case 'card':
-      return {
-        message: extraText(language, 'paper_question', { serial: serialEnd(step.card) }),
-        buttons: [
-          later,
-          { label: extraText(language, 'paper_no_print'), onPress: resume.no, testID: 'paper-no' },
-          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
-        ],
-      };
-    case 'job':
-      return {
-        message: extraText(language, 'unverified_question', { count: step.cards.length }),
-        buttons: [
-          later,
-          { label: extraText(language, 'unverified_no'), onPress: resume.no, testID: 'paper-no' },
-          { label: extraText(language, 'paper_yes'), onPress: resume.yes, testID: 'paper-yes', main: true },
-        ],
-      };
-    case 'pick':
-      return {
-        message: extraText(language, 'unverified_pick'),
-        buttons: [
-          later,
-          {
-            label: extraText(language, 'unverified_done'),
-            onPress: resume.picked,
-            testID: 'paper-done',
-            main: true,
-          },
-        ],
-        items: step.cards.map((card) => ({
-          key: idKey(card.card_id),
-          label: `…${serialEnd(card)}`,
-          checked: step.missing.includes(idKey(card.card_id)),
-          onToggle: () => resume.toggle(card),
-        })),
-      };
-    default:
-      return { message: undefined, buttons: [] };
-  }
 }
 
 const styles = StyleSheet.create({

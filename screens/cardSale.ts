@@ -36,14 +36,19 @@ export type RefillOutcome = { kind: 'issued'; pin: string } | { kind: 'refused';
 // The PIN goes into a USSD command: anything but digits could end it early or dial another code.
 const PIN = /^[0-9]+$/;
 
+/** The PIN as digits, or undefined when it is anything else. */
+export function pinOf(pin: unknown): string | undefined {
+  const digits =
+    typeof pin === 'string' || (typeof pin === 'number' && Number.isSafeInteger(pin)) ? String(pin) : '';
+  return PIN.test(digits) ? digits : undefined;
+}
+
 export function refillOutcome(result: ApiResult): RefillOutcome {
   if (result.kind !== 'answer' || !isRecord(result.body)) return noAnswer(result);
   const body = result.body;
   if (!succeeded(body)) return { kind: 'refused', message: messageOf(body) };
-  const pin = member(member(body, 'card'), 'card_number');
-  const digits =
-    typeof pin === 'string' || (typeof pin === 'number' && Number.isSafeInteger(pin)) ? String(pin) : '';
-  return PIN.test(digits) ? { kind: 'issued', pin: digits } : { kind: 'no-answer' };
+  const pin = pinOf(member(member(body, 'card'), 'card_number'));
+  return pin ? { kind: 'issued', pin } : { kind: 'no-answer' };
 }
 
 /** The operator's recharge code: the PIN and the number as typed, with no blanks. */
@@ -59,15 +64,16 @@ export function groupedPhone(phone: string): string {
   return `${phone.slice(0, 4)}\u00a0${phone.slice(4, 7)}\u00a0${phone.slice(7, 10)}`;
 }
 
-/** What the agent is told when a sale got no answer. */
-export function noAnswerMessage(
-  outcome: NoAnswer,
-  checkInternet: string,
-  language: LanguageCode | undefined,
-) {
-  // One who simply tries again may pay twice.
-  return outcome.timedOut ? `${checkInternet} ${extraText(language, 'sale_unanswered')}` : checkInternet;
+/**
+ * What the agent is told when a sale got no answer it can use. Whatever the failure, the request
+ * may have reached the service (fetch can't tell), and one who simply tries again may pay twice.
+ */
+export function noAnswerMessage(checkInternet: string, language: LanguageCode | undefined) {
+  return `${checkInternet} ${extraText(language, 'sale_unanswered')}`;
 }
+
+/** How long a sale waits before the busy indicator says in words that it is waiting. */
+export const WAITING_NOTE_MS = 5_000;
 
 /**
  * The stepper's highest value. A profile without a usable `max_print_count` allows one card a

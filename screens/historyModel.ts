@@ -84,6 +84,9 @@ export class HistoryTabModel implements HistoryScreen {
   private generation = 0;
   // Later pages that got no answer: asked for again, lowest first, before any page after them.
   private missingPages = new Set<number>();
+  // No later page is asked for before page 0 has answered: an empty list reaches its end at
+  // once, and a failed first load would be followed by a second failure (and its alert).
+  private firstPageAnswered = false;
   // The tapped row. It is found again by identity, not by its position, since the list on
   // screen may change while its card detail is out.
   private item: HistoryRow | undefined;
@@ -128,6 +131,7 @@ export class HistoryTabModel implements HistoryScreen {
     if (p === 0) {
       this.generation += 1;
       this.missingPages.clear();
+      this.firstPageAnswered = false;
       this.set({ isLoading: true });
       void this._getBalance();
     }
@@ -158,6 +162,7 @@ export class HistoryTabModel implements HistoryScreen {
       this.set({ isLoading: false, refreshing: false });
       return;
     }
+    if (p === 0) this.firstPageAnswered = true;
     const lists = mergeHistoryPage(this.view, answer, p, pending);
     this.set(
       {
@@ -176,6 +181,7 @@ export class HistoryTabModel implements HistoryScreen {
   };
 
   readonly handleLoadMore = (): void => {
+    if (!this.firstPageAnswered) return;
     const again = Math.min(...this.missingPages);
     if (Number.isFinite(again)) {
       this.missingPages.delete(again);

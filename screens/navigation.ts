@@ -6,6 +6,7 @@ import {
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { UserProfile } from '../api/types';
 import type { VoucherCards } from '../api/voucherCard';
+import type { FoundSale } from './lostSale';
 
 export type CardParams = {
   /** The denomination as the cards tab's key text, "5" to "1000". */
@@ -15,6 +16,10 @@ export type CardParams = {
   printCard?: (cards: VoucherCards, soldTo?: UserProfile) => void;
   /** A refill was dialled: the shell refreshes the balance (its one refresh, busy flag and all). */
   refilled?: () => void;
+  /** A sale may have been made without an answer: the shell refreshes the balance. */
+  updateBalance?: () => void;
+  /** A sale whose answer was lost, found in the history: the shell asks the agent about it. */
+  offerFound?: (found: FoundSale) => void;
 };
 
 // Each stack's routes and the params each takes.

@@ -6,7 +6,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import jpeg from 'jpeg-js';
 
 import { base64ToBytes } from '../platform/printer/base64';
-import { PAPER } from '../platform/printer/escpos';
+import { PAPER } from '../platform/printer/commands';
 
 const GS = 0x1d;
 

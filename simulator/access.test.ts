@@ -163,6 +163,49 @@ describe('the development routes from another machine', () => {
   });
 });
 
+describe('the development routes through a proxy on this machine', () => {
+  // a proxy's peer is this machine, whoever its client is
+  const marks: Record<string, string>[] = [
+    { forwarded: 'for=203.0.113.7;proto=https' },
+    { 'x-forwarded-for': '203.0.113.7' },
+    { 'X-Forwarded-Proto': 'https' },
+    { 'x-forwarded-host': '127.0.0.1' },
+    { 'x-real-ip': '203.0.113.7' },
+    { via: '1.1 nginx' },
+  ];
+
+  test('are refused whenever the request carries a proxy’s mark, even when opened; the service answers', async () => {
+    for (const openDevices of [false, true]) {
+      const sim = startSimulator({ openDevices });
+      try {
+        await setMarker(sim);
+        await sim.call('get_otp', { phone: '0911000000', key: TEST_KEY });
+        for (const headers of marks) {
+          const label = `${JSON.stringify(headers)}, opened: ${openDevices}`;
+          const codes = await send(sim, { method: 'GET', url: '/dev/phone/codes/0911000000', headers });
+          assert.equal(codes.status, 403, label);
+          assert.deepEqual(Object.keys(codes.body).sort(), ['message', 'ok'], label);
+          assert.match(String(codes.body.message), /proxy/, label);
+          const reset = await send(sim, { method: 'POST', url: '/dev/reset', headers });
+          assert.equal(reset.status, 403, label);
+          const login = await send(sim, {
+            method: 'POST',
+            url: '/zanovi-zar/api_v05/login',
+            headers,
+            payload: loginBody,
+          });
+          assert.equal(login.body.success, true, label);
+        }
+        assert.ok(markerSet(sim), 'no reset got through');
+        const direct = await send(sim, { method: 'GET', url: '/dev/phone/codes/0911000000' });
+        assert.equal(direct.status, 200);
+      } finally {
+        await sim.app.close();
+      }
+    }
+  });
+});
+
 describe('cross-site requests to the development routes', () => {
   const sim = startSimulator();
   after(() => sim.app.close());

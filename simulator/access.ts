@@ -139,6 +139,18 @@ export function servedHosts(
 
 type Refused = { status: number; message: string };
 
+/**
+ * Whether a request came through a proxy, by the headers proxies add. Behind a proxy on this
+ * machine every client's peer is this machine, so /dev/ can't tell who asks: such a proxy must
+ * add one of them (nginx adds none by default).
+ */
+export function throughProxy(headers: FastifyRequest['headers']): boolean {
+  return Object.keys(headers).some(
+    (name) =>
+      name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name.startsWith('x-forwarded-'),
+  );
+}
+
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // The content types a page may send to any site without asking first.
 const SIMPLE_TYPES = /^(text\/plain|application\/x-www-form-urlencoded|multipart\/form-data)\b/i;
@@ -180,6 +192,9 @@ export function registerAccessChecks(
       };
     }
     if (areaOf(req) !== 'dev') return null;
+    if (throughProxy(req.headers)) {
+      return { status: 403, message: 'The development routes answer no request that came through a proxy.' };
+    }
     if (!opts.openDevices && !isLoopback(req.socket.remoteAddress)) {
       return {
         status: 403,

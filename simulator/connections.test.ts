@@ -13,9 +13,9 @@ import { startSimulator, TEST_KEY } from './testkit';
 const listen = async (sim: ReturnType<typeof startSimulator>) =>
   Number(new URL(await sim.app.listen({ host: '127.0.0.1', port: 0 })).port);
 
-/** A connection, and what the server did with it: closed it, and what it sent before. */
-function open(port: number) {
-  const socket = connect(port, '127.0.0.1');
+/** A connection (from `from`, a loopback address), and what the server did with it: closed it, and what it sent before. */
+function open(port: number, from?: string) {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   const state = { text: '', closed: false };
   socket.on('data', (d) => (state.text += d.toString('utf8')));
   socket.on('error', () => undefined);
@@ -40,26 +40,28 @@ const closesWithin = (closed: Promise<void>, ms: number) =>
 
 describe('connections', () => {
   test(
-    'an idle kept-alive connection is closed before a request could time out',
+    'an idle kept-alive connection is closed before a request could time out; a silent one within 10 s',
     { timeout: 30_000 },
     async () => {
       const defaults = startSimulator();
       try {
-        assert.ok(
-          defaults.app.server.keepAliveTimeout < 30_000,
-          `${defaults.app.server.keepAliveTimeout} ms`,
-        );
+        const { keepAliveTimeout, headersTimeout } = defaults.app.server;
+        assert.ok(keepAliveTimeout <= 10_000, `${keepAliveTimeout} ms`);
+        assert.ok(headersTimeout <= 10_000, `${headersTimeout} ms`);
       } finally {
         await defaults.app.close();
       }
       // with a request time-out of 2 s, an idle connection closes within the time-out
       const sim = startSimulator({ requestTimeoutMs: 2_000 });
       try {
-        const c = open(await listen(sim));
+        const port = await listen(sim);
+        const c = open(port);
         c.socket.write(get('/dev/faults'));
         assert.ok(await waitFor(() => answered(c.state.text)), 'answered');
         assert.ok(!c.state.closed, 'kept alive after the answer');
         assert.ok(await closesWithin(c.closed, 10_000), 'closed while idle');
+        const silent = open(port);
+        assert.ok(await closesWithin(silent.closed, 10_000), 'a connection that sends nothing is closed');
       } finally {
         await sim.app.close();
       }
@@ -96,6 +98,56 @@ describe('connections', () => {
         assert.ok(served, 'a new connection is served once one has gone');
         for (const c of held) c.socket.destroy();
       } finally {
+        await sim.app.close();
+      }
+    },
+  );
+});
+
+describe('connections per client', () => {
+  test(
+    '256 silent connections from one client leave room for everyone else; an IPv6 client is its /64',
+    { timeout: 60_000 },
+    async () => {
+      const sim = startSimulator();
+      // 127.0.0.3 plays many addresses of one IPv6 /64 and 127.0.0.4 one of another /64
+      let next = 0;
+      sim.app.server.prependListener('connection', (socket) => {
+        const from = socket.remoteAddress;
+        const as =
+          from === '127.0.0.3'
+            ? `2001:db8:5:6:${(next++).toString(16)}::1`
+            : from === '127.0.0.4'
+              ? '2001:db8:5:7::1'
+              : null;
+        if (as !== null) Object.defineProperty(socket, 'remoteAddress', { value: as });
+      });
+      const cases: [string, string, string][] = [
+        ['one IPv4 address', '127.0.0.2', '127.0.0.1'],
+        ['one IPv6 /64', '127.0.0.3', '127.0.0.4'],
+      ];
+      const opened: ReturnType<typeof open>[] = [];
+      try {
+        const port = await listen(sim);
+        for (const [label, from, other] of cases) {
+          const flood = Array.from({ length: 256 }, () => open(port, from));
+          opened.push(...flood);
+          const closed = () => flood.filter((c) => c.state.closed).length;
+          assert.ok(await waitFor(() => closed() >= 256 - 32), `${label}: closed ${closed()}`);
+          const c = open(port, other);
+          opened.push(c);
+          c.socket.write(get('/dev/faults'));
+          assert.ok(
+            await waitFor(() => /^HTTP\/1\.1 \d{3} /.test(c.state.text)),
+            `${label}: the other is answered`,
+          );
+          // the flood's client keeps its own places, and no more
+          assert.equal(closed(), 256 - 32, label);
+          for (const f of opened) f.socket.destroy();
+          await Promise.all(opened.map((f) => f.closed));
+        }
+      } finally {
+        for (const f of opened) f.socket.destroy();
         await sim.app.close();
       }
     },

@@ -85,12 +85,25 @@ CREATE TABLE IF NOT EXISTS otp_failures (
 CREATE INDEX IF NOT EXISTS otp_failures_by_phone ON otp_failures (phone, at);
 
 -- Sign-ins with a wrong password per phone number, and those whose password is being checked.
+-- lifted: the password was changed with a code since, so it no longer counts in the hour.
 CREATE TABLE IF NOT EXISTS login_failures (
-  id    INTEGER PRIMARY KEY,
-  phone TEXT    NOT NULL,
-  at    INTEGER NOT NULL
+  id     INTEGER PRIMARY KEY,
+  phone  TEXT    NOT NULL,
+  at     INTEGER NOT NULL,
+  lifted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures (phone, at);
+
+-- The numbers that codes and wrong guesses are kept for, agents' or not, by the network that
+-- last sent one (an IPv4 /24, an IPv6 /64); beyond a budget the oldest are forgotten, and with
+-- them the rows of a number that is no agent's (see signIn.ts).
+CREATE TABLE IF NOT EXISTS guessed_numbers (
+  phone   TEXT    PRIMARY KEY,
+  network TEXT    NOT NULL,
+  at      INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS guessed_numbers_by_network ON guessed_numbers (network, at);
+CREATE INDEX IF NOT EXISTS guessed_numbers_by_time ON guessed_numbers (at);
 `;
 
 // After the tables, and after a database of an older version has been given the count.
@@ -121,6 +134,14 @@ function addFailurePairs(db: DB): void {
   }
 }
 
+/** A database made before wrong passwords were lifted by a password change gets the column. */
+function addLifted(db: DB): void {
+  const columns = db.prepare('PRAGMA table_info(login_failures)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'lifted')) {
+    db.exec('ALTER TABLE login_failures ADD COLUMN lifted INTEGER NOT NULL DEFAULT 0');
+  }
+}
+
 export function openDatabase(path: string): DB {
   const memory = path === ':memory:' || path === '';
   if (!memory) mkdirSync(dirname(path), { recursive: true });
@@ -133,6 +154,7 @@ export function openDatabase(path: string): DB {
   db.exec(SCHEMA);
   addCardCount(db);
   addFailurePairs(db);
+  addLifted(db);
   db.exec(COUNT_TRIGGERS);
   return db;
 }
@@ -276,4 +298,17 @@ export function revokeAgentTokens(db: DB, phone: string): boolean {
   if (!agent) return false;
   db.prepare('UPDATE tokens SET revoked = 1 WHERE agent_id = ?').run(agent.id);
   return true;
+}
+
+/**
+ * Forgets the wrong passwords and codes counted against `phone`, so that its limits start
+ * afresh (the operator's way out for an agent whose limits a guesser spent); the codes asked
+ * for stay. Answers how many were forgotten.
+ */
+export function liftGuessLimits(db: DB, phone: string): number {
+  return db.transaction(
+    () =>
+      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone).changes +
+      db.prepare('DELETE FROM otp_failures WHERE phone = ?').run(phone).changes,
+  )();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
-import { revokeAgentTokens, type DB } from './db';
+import { liftGuessLimits, revokeAgentTokens, type DB } from './db';
 import { THIS_PHONE, type Faults, type FaultMode, type VirtualPhone, type VirtualPrinter } from './devices';
 import type { PaperItem } from './escpos';
 import type { PaperState } from './printerTiming';
@@ -224,6 +224,17 @@ export function registerDevRoutes(app: FastifyInstance, opts: DevOptions): void 
     if (code === null) reply.code(404);
     return { code };
   });
+
+  // ---- limits
+
+  app.delete<{ Params: { phone: string } }>('/dev/limits/:phone', async (req, reply) =>
+    guard(reply, () => {
+      const number = req.params.phone;
+      if (!/^\d{10}$/.test(number)) throw new DevError('The phone number must be 10 digits.');
+      const forgotten = liftGuessLimits(db, number);
+      return { ok: true, forgotten, message: `The wrong passwords and codes of ${number} are forgotten.` };
+    }),
+  );
 
   // ---- faults
 

@@ -1,44 +1,76 @@
 // The slow password hashes run a few at a time, whoever asks, so that a burst of sign-ins can't
-// take every thread of the pool. The ones that wait are served one address at a time in turn,
-// and an address may keep only a few waiting: a burst from one address is refused at once,
-// and a sign-in from anywhere else is the next to run.
+// take every thread of the pool. The ones that wait are served one network (an IPv4 /24, an
+// IPv6 /64) at a time in turn, and a network may keep only a few waiting: a burst from one is
+// refused at once, and a sign-in from anywhere else is the next to run. Many networks together
+// can fill the waiting places, so the last of them are kept for numbers with no recent wrong
+// password, one for each network at a time: a flood of guesses leaves room for an agent.
+import { networkOf } from './peers';
 import { Refusal } from './validate';
 
 export type HashingLimits = {
   /** Hashes running at once. */
   running: number;
-  /** Hashes waiting, from one address. */
-  waitingPerPeer: number;
-  /** Hashes waiting, from all addresses together. */
+  /** Hashes waiting, from one network. */
+  waitingPerNetwork: number;
+  /** Hashes waiting, from all networks together, the reserved places included. */
   waiting: number;
+  /** Of `waiting`, the places only a number with no recent wrong password may take. */
+  reserved: number;
 };
 
-export const DEFAULT_HASHING_LIMITS: HashingLimits = { running: 2, waitingPerPeer: 16, waiting: 256 };
+export const DEFAULT_HASHING_LIMITS: HashingLimits = {
+  running: 2,
+  waitingPerNetwork: 16,
+  waiting: 256,
+  reserved: 64,
+};
 
 export const HASHING_BUSY = 'Too many sign-ins are being checked just now. Try again in a moment.';
 
-type Waiting = () => void;
+type Waiting = { start: () => void; reserved: boolean };
+
+export type HashTurn = {
+  /** A Refusal is thrown at once when the places are full; false: it waits whatever. */
+  refusable?: boolean;
+  /** The number has no recent wrong password: it may take a reserved place. */
+  clean?: boolean;
+};
 
 export class HashGate {
   private running = 0;
   private waitingCount = 0;
-  // Insertion order is the turn order; an address leaves when it has nobody waiting.
+  // Networks holding a reserved place.
+  private readonly reservedBy = new Set<string>();
+  // Insertion order is the turn order; a network leaves when it has nobody waiting.
   private readonly queues = new Map<string, Waiting[]>();
 
   constructor(private readonly limits: HashingLimits) {}
 
-  /**
-   * Runs `work` in its turn. Refuses at once (a Refusal) when the address or everyone has too
-   * many waiting, unless not `refusable`.
-   */
-  async run<T>(peer: string, work: () => Promise<T>, { refusable = true } = {}): Promise<T> {
+  /** Runs `work` in its turn for the peer address `peer`. */
+  async run<T>(
+    peer: string,
+    work: () => Promise<T>,
+    { refusable = true, clean = false }: HashTurn = {},
+  ): Promise<T> {
     if (this.running >= this.limits.running) {
-      const queue = this.queues.get(peer) ?? [];
-      const full = queue.length >= this.limits.waitingPerPeer || this.waitingCount >= this.limits.waiting;
-      if (full && refusable) throw new Refusal(HASHING_BUSY);
+      const network = networkOf(peer);
+      const queue = this.queues.get(network) ?? [];
+      const general = this.waitingCount - this.reservedBy.size;
+      const room =
+        queue.length < this.limits.waitingPerNetwork && general < this.limits.waiting - this.limits.reserved;
+      const reserved =
+        !room &&
+        clean &&
+        !this.reservedBy.has(network) &&
+        this.reservedBy.size < this.limits.reserved &&
+        this.waitingCount < this.limits.waiting;
+      if (!room && !reserved && refusable) throw new Refusal(HASHING_BUSY);
       await new Promise<void>((resolve) => {
-        queue.push(resolve);
-        this.queues.set(peer, queue);
+        // a reserved place is its network's next turn
+        if (reserved) queue.unshift({ start: resolve, reserved });
+        else queue.push({ start: resolve, reserved });
+        if (reserved) this.reservedBy.add(network);
+        this.queues.set(network, queue);
         this.waitingCount += 1;
       });
     } else {
@@ -51,19 +83,20 @@ export class HashGate {
     }
   }
 
-  /** Hands the slot just freed to the address whose turn it is. */
+  /** Hands the slot just freed to the network whose turn it is. */
   private next(): void {
     const turn = this.queues.entries().next();
     if (turn.done) {
       this.running -= 1;
       return;
     }
-    const [peer, queue] = turn.value;
-    const start = queue.shift()!;
-    this.queues.delete(peer);
+    const [network, queue] = turn.value;
+    const waiting = queue.shift()!;
+    this.queues.delete(network);
     // to the back of the line, if it has more waiting
-    if (queue.length > 0) this.queues.set(peer, queue);
+    if (queue.length > 0) this.queues.set(network, queue);
     this.waitingCount -= 1;
-    start();
+    if (waiting.reserved) this.reservedBy.delete(network);
+    waiting.start();
   }
 }

@@ -75,6 +75,24 @@ test('deep pages are the OFFSET pages, as cards are sold at the top, back-dated,
   assertPagesAgree(h, pages, 7);
 });
 
+test('cards taken away outside the service (no route does it): deep pages are found again', () => {
+  for (const removed of [1, 2, 1 + ANCHOR]) {
+    const h = history();
+    const pages = historyPages(h.db);
+    for (let t = 0; t < 3 * ANCHOR; t += 1) h.add(0, 1_000_000 + t * 1000);
+    assertPagesAgree(h, pages, 20);
+    // the oldest, so that every row above moves down
+    h.db
+      .prepare(
+        'DELETE FROM cards WHERE id IN (SELECT id FROM cards WHERE agent_id = ? ORDER BY issued_at, id LIMIT ?)',
+      )
+      .run(h.agents[0], removed);
+    assertPagesAgree(h, pages, 20);
+    h.add(0, 9_000_000, 3); // and a sale after
+    assertPagesAgree(h, pages, 20);
+  }
+});
+
 test('any mix of sales, back-dated cards and page reads gives the OFFSET pages', () => {
   fc.assert(
     fc.property(

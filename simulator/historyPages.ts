@@ -53,8 +53,9 @@ export function historyPages(db: DB): HistoryPages {
     if (anchors && anchors.count !== count) {
       const added = count - anchors.count;
       const newest = anchors.newest;
+      // only cards sold at the top keep every row's place counted from the oldest
       const onTop =
-        added > 0 && newest ? (newerThan.get(agentId, newest.issued_at, newest.id) as { n: number }).n : -1;
+        added > 0 && newest ? (newerThan.get(agentId, newest.issued_at, newest.id) as { n: number }).n : null;
       if (onTop === added) {
         anchors.count = count;
         anchors.newest = newestKey.get(agentId) as Key | undefined;

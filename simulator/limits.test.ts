@@ -2,7 +2,8 @@
 // the service or not; password hashing is shared fairly; an agent keeps a few sign-ins only.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { HASHING_BUSY } from './hashing';
+import { HASHING_BUSY, HashGate } from './hashing';
+import { PASSWORDS_SPENT } from './signIn';
 import { hashPasswordSync } from './secrets';
 import { startSimulator, TEST_KEY as KEY, type TestSimulator } from './testkit';
 
@@ -77,7 +78,7 @@ describe('wrong passwords', () => {
           return false;
         },
       },
-      hashing: { running: 4, waitingPerPeer: 100, waiting: 100 },
+      hashing: { running: 4, waitingPerNetwork: 100, waiting: 100 },
     });
     try {
       const answers = await Promise.all(
@@ -111,6 +112,54 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('wrong passwords over the month', () => {
+  const changeWithCode = async (sim: TestSimulator, password: string) => {
+    await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+    const otp = sim.phone.lastCode(AGENT.phone)!;
+    return sim.call('change_password', { password, phone: AGENT.phone, otp, key: KEY });
+  };
+
+  test('past the budget only a password changed by code signs in, one wrong guess closes it again; the operator lifts it', async () => {
+    const sim = startSimulator({ passwords: quickHashing(), limits: { longWrongPasswords: 4 } });
+    try {
+      for (const phone of [AGENT.phone, NOBODY]) {
+        for (let i = 0; i < 4; i++) {
+          assert.equal((await login(sim, phone, `77${i}7`)).message, 'Wrong phone number or password.');
+          sim.clock.t += 2 * HOUR; // the hour's limit is never met
+        }
+      }
+      const spent = await login(sim, AGENT.phone, AGENT.password);
+      assert.deepEqual([spent.success, spent.message], [false, PASSWORDS_SPENT]);
+      assert.equal((await login(sim, NOBODY, '1234')).message, PASSWORDS_SPENT);
+      sim.clock.t += 20 * DAY;
+      assert.equal((await login(sim, AGENT.phone, AGENT.password)).message, PASSWORDS_SPENT);
+
+      // changed with a code: the new password signs in, again and again
+      assert.equal((await changeWithCode(sim, '5555')).success, true);
+      await sim.signIn(AGENT.phone, '5555');
+      await sim.signIn(AGENT.phone, '5555');
+      // one wrong guess since, and even the right one is refused again
+      assert.equal((await login(sim, AGENT.phone, '6666')).message, 'Wrong phone number or password.');
+      assert.equal((await login(sim, AGENT.phone, '5555')).message, PASSWORDS_SPENT);
+
+      // the operator forgets that number's wrong guesses; another number's stay
+      const lifted = await sim.app.inject({ method: 'DELETE', url: `/dev/limits/${AGENT.phone}` });
+      assert.equal(lifted.statusCode, 200);
+      assert.equal(lifted.json().forgotten, 5);
+      await sim.signIn(AGENT.phone, '5555');
+      assert.equal((await login(sim, NOBODY, '1234')).message, PASSWORDS_SPENT);
+      const bad = await sim.app.inject({ method: 'DELETE', url: '/dev/limits/09110' });
+      assert.deepEqual([bad.statusCode, bad.json().ok], [400, false]);
+
+      // the budget is a month: then the number is free again
+      sim.clock.t += 31 * DAY;
+      await sim.signIn(AGENT.phone, '5555');
+    } finally {
+      await sim.app.close();
+    }
+  });
+});
+
 describe('the hashing shared by all sign-ins', () => {
   /** Hashing whose checks all wait until `release`; the demo agents' passwords are right. */
   function heldHashing() {
@@ -136,7 +185,7 @@ describe('the hashing shared by all sign-ins', () => {
     const held = heldHashing();
     const sim = startSimulator({
       passwords: held.passwords,
-      hashing: { running: 2, waitingPerPeer: 5, waiting: 50 },
+      hashing: { running: 2, waitingPerNetwork: 5, waiting: 50, reserved: 0 },
     });
     try {
       // a hundred numbers, so that no number's own limit stops the burst
@@ -172,7 +221,7 @@ describe('the hashing shared by all sign-ins', () => {
     const sim = startSimulator({
       passwords: held.passwords,
       limits: { wrongPasswords: 3 },
-      hashing: { running: 1, waitingPerPeer: 0, waiting: 0 },
+      hashing: { running: 1, waitingPerNetwork: 0, waiting: 0 },
     });
     try {
       const guesses = Array.from({ length: 3 }, () => login(sim, AGENT.phone, '0000'));
@@ -185,9 +234,119 @@ describe('the hashing shared by all sign-ins', () => {
       await sim.app.close();
     }
   });
+
+  test(
+    'a flood of unknown numbers from many addresses leaves room for an agent elsewhere',
+    { timeout: 60_000 },
+    async () => {
+      // with the default limits: 2 running, 16 waiting per network, 256 in all, 64 of them kept
+      const cases: [string, (i: number) => string, number][] = [
+        // 17 networks fill the places anyone may take, then take one kept place each
+        ['17 IPv4 networks', (i) => `10.0.${i % 17}.9`, 2 + 192 + 17],
+        ['17 addresses of one IPv4 /24', (i) => `10.0.0.${(i % 17) + 1}`, 2 + 16 + 1],
+        ['400 addresses of one IPv6 /64', (i) => `2001:db8:9:9::${(i + 1).toString(16)}`, 2 + 16 + 1],
+      ];
+      let numbers = 0;
+      for (const [label, from, admitted] of cases) {
+        const held = heldHashing();
+        const sim = startSimulator({ passwords: held.passwords });
+        try {
+          let answered = 0;
+          const flood = Array.from({ length: 400 }, (_, i) =>
+            login(sim, `0988${String(numbers++).padStart(6, '0')}`, 'x000', from(i)).then((a) => {
+              answered += 1;
+              return a;
+            }),
+          );
+          for (let i = 0; answered < 400 - admitted && i < 100_000; i++) await tick();
+          let agentAnswered = false;
+          const agent = login(sim, AGENT.phone, AGENT.password, '192.168.7.7').finally(
+            () => (agentAnswered = true),
+          );
+          // it waits its turn, or is refused at once
+          const counted = sim.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?');
+          for (let i = 0; (counted.get(AGENT.phone) as { n: number }).n === 0 && i < 100_000; i++)
+            await tick();
+          for (let i = 0; i < 100; i++) await tick();
+          assert.ok(!agentAnswered, `${label}: the agent waits`);
+          held.release();
+          const answers = await Promise.all(flood);
+          const own = await agent;
+          assert.equal(own.success, true, `${label}: ${own.message}`);
+          assert.equal(answers.filter((a) => a.message === HASHING_BUSY).length, 400 - admitted, label);
+        } finally {
+          await sim.app.close();
+        }
+      }
+    },
+  );
+
+  test('a kept place is for a number with no recent wrong password, one for each network', async () => {
+    const gate = new HashGate({ running: 1, waitingPerNetwork: 10, waiting: 4, reserved: 2 });
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const work = () => hold;
+    const turns: Promise<unknown>[] = [];
+    const take = (peer: string, clean: boolean) => {
+      const turn = gate.run(peer, work, { clean });
+      turns.push(turn.catch(() => undefined));
+      return turn.then(
+        () => 'ran',
+        (err: Error) => err.message,
+      );
+    };
+    const outcomes = [
+      take('10.0.0.1', false), // running
+      take('10.0.0.2', false), // the two places anyone may take
+      take('10.0.0.3', true),
+      take('10.0.1.1', false), // full
+      take('10.0.1.1', true), // a kept place
+      take('10.0.1.2', true), // the network has its kept place
+      take('10.0.2.1', true), // the last kept place
+      take('10.0.3.1', true), // none left
+    ];
+    release();
+    assert.deepEqual(await Promise.all(outcomes), [
+      'ran',
+      'ran',
+      'ran',
+      HASHING_BUSY,
+      'ran',
+      HASHING_BUSY,
+      'ran',
+      HASHING_BUSY,
+    ]);
+    await Promise.all(turns);
+  });
+
+  test('a password change whose code is spent waits its turn however busy, and is never refused', async () => {
+    const held = heldHashing();
+    const sim = startSimulator({
+      passwords: held.passwords,
+      hashing: { running: 1, waitingPerNetwork: 0, waiting: 0, reserved: 0 },
+    });
+    try {
+      const guess = login(sim, NOBODY, '0000');
+      for (let i = 0; held.seen.started.length === 0 && i < 100_000; i++) await tick();
+      await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+      const otp = sim.phone.lastCode(AGENT.phone)!;
+      const change = sim.call('change_password', { password: '5555', phone: AGENT.phone, otp, key: KEY });
+      // a sign-in meanwhile is refused: the gate is full
+      assert.equal((await login(sim, AGENT.phone, AGENT.password)).message, HASHING_BUSY);
+      held.release();
+      await guess;
+      const changed = await change;
+      assert.deepEqual(
+        [changed.success, changed.message],
+        [true, 'Your password was changed. Sign in with the new password.'],
+      );
+    } finally {
+      await sim.app.close();
+    }
+  });
 });
 
-describe('one-time codes for a number that is no agent’s', () => {
+describe('codes and guesses for numbers that are no agent’s', () => {
   test('are answered as an agent’s: the same message, the same limits, the same refusals', async () => {
     const sim = startSimulator();
     try {
@@ -219,15 +378,86 @@ describe('one-time codes for a number that is no agent’s', () => {
       await sim.app.close();
     }
   });
+
+  test('are kept within a budget per network and in all, the oldest forgotten first, an agent’s never', async () => {
+    const sim = startSimulator({ passwords: quickHashing(), guessedNumbers: { total: 30, perNetwork: 10 } });
+    /** A code asked for, a wrong code and a wrong password: the answers, the number written as N. */
+    const probe = async (phone: string, from: string) => {
+      const post = (endpoint: string, payload: object) =>
+        sim.app
+          .inject({ method: 'POST', url: `/zanovi-zar/api_v05/${endpoint}`, remoteAddress: from, payload })
+          .then((r) => String((r.json() as { message: string }).message).replace(phone, 'N'));
+      const asked = await post('get_otp', { phone, key: KEY });
+      const otp = ['0000', '0001'].find((c) => c !== sim.phone.lastCode(phone))!;
+      const wrongCode = await post('change_password', { password: '5555', phone, otp, key: KEY });
+      const wrongPassword = await post('login', { phone, password: '0000', key: KEY });
+      return [asked, wrongCode, wrongPassword];
+    };
+    const kept = () =>
+      (
+        sim.db
+          .prepare(
+            `SELECT COUNT(DISTINCT phone) AS n FROM (SELECT phone FROM otps UNION ALL SELECT phone FROM otp_failures
+               UNION ALL SELECT phone FROM login_failures) WHERE phone NOT IN (SELECT phone FROM agents)`,
+          )
+          .get() as { n: number }
+      ).n;
+    const agentRows = () =>
+      (
+        sim.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(AGENT.phone) as {
+          n: number;
+        }
+      ).n;
+    try {
+      // first an agent's wrong passwords and a nobody's, from the network that then floods
+      for (const phone of [AGENT.phone, NOBODY]) {
+        for (let i = 0; i < 10; i++) await login(sim, phone, `66${i}6`, '10.5.5.5');
+      }
+      const seen = new Set<string>();
+      for (let k = 0; k < 40; k++) {
+        seen.add(JSON.stringify(await probe(`0977${String(k).padStart(6, '0')}`, `10.5.5.${k + 1}`)));
+      }
+      assert.ok(kept() <= 10, `one network: ${kept()} numbers kept`);
+      // an agent's number from the full network is answered as the flood's
+      seen.add(JSON.stringify(await probe('0911000000', '10.5.5.99')));
+      assert.deepEqual(
+        [...seen],
+        [
+          JSON.stringify([
+            'A code was sent to N.',
+            'The code is not correct.',
+            'Wrong phone number or password.',
+          ]),
+        ],
+      );
+      // the oldest that is nobody's was forgotten, the agent's guesses were not
+      assert.equal((await login(sim, NOBODY, '1234')).message, 'Wrong phone number or password.');
+      assert.match((await login(sim, AGENT.phone, AGENT.password)).message, /^Too many wrong passwords\./);
+      assert.equal(agentRows(), 10);
+
+      // from many networks: the budget in all
+      for (let k = 0; k < 100; k++) await probe(`0966${String(k).padStart(6, '0')}`, `10.6.${k % 20}.1`);
+      assert.ok(kept() <= 30, `in all: ${kept()} numbers kept`);
+      assert.equal(agentRows(), 10);
+      assert.match((await login(sim, AGENT.phone, AGENT.password)).message, /^Too many wrong passwords\./);
+    } finally {
+      await sim.app.close();
+    }
+  });
 });
 
-describe('a patient guesser of one-time codes', () => {
+describe('a patient guesser of passwords and one-time codes', () => {
   test(
-    'the best plan for 30 days, on a simulated clock: its odds stay under 1 %',
+    'the best plan for 30 days, on a simulated clock: its odds through both together stay under 1 %',
     { timeout: 240_000 },
     async (t) => {
-      const sim = startSimulator();
+      const sim = startSimulator({ passwords: quickHashing() });
       const start = sim.clock.t;
+      // wrong passwords checked, and the real agent's hourly sign-ins
+      let checkedPasswords = 0;
+      let passwordGuess = 0;
+      const agentAnswers = new Map<string, number>();
+      let blockedMidway = '';
       // The codes as the guesser sees them: the newest three are checked, each for 5 minutes
       // and 5 wrong guesses.
       const codes: { code: string; at: number; tries: number }[] = [];
@@ -266,22 +496,58 @@ describe('a patient guesser of one-time codes', () => {
             sim.clock.t += 1000;
           }
         };
-        // three codes, five guesses, two more codes, five guesses: 25 code-guess pairs an hour
+        /** As many wrong passwords as the hour takes, never the right one, none twice. */
+        const guessPasswords = async () => {
+          for (let i = 0; i < 12; i++) {
+            let password: string;
+            do password = String(passwordGuess++ % 10_000).padStart(4, '0');
+            while (password === AGENT.password);
+            const a = await login(sim, AGENT.phone, password);
+            if (a.message === 'Wrong phone number or password.') checkedPasswords += 1;
+            sim.clock.t += 1000;
+          }
+        };
+        // Each hour: three codes, five guesses, two more codes, five guesses (25 code-guess
+        // pairs an hour), and the hour's wrong passwords; the agent signs in once meanwhile.
         while (sim.clock.t < start + 30 * DAY) {
           const hour = sim.clock.t;
+          if (hour === start + 15 * DAY) {
+            // midway the agent tries to change the password with a code of its own
+            await sim.call('get_otp', { phone: AGENT.phone, key: KEY });
+            const own = sim.phone.lastCode(AGENT.phone)!;
+            const a = await sim.call('change_password', {
+              password: '5555',
+              phone: AGENT.phone,
+              otp: own,
+              key: KEY,
+            });
+            blockedMidway = a.message;
+            codes.push({ code: own, at: sim.clock.t, tries: 0 });
+          }
           await ask(3);
           await guess(5);
           await ask(2);
           await guess(5);
+          await guessPasswords();
+          const own = await login(sim, AGENT.phone, AGENT.password);
+          const said = own.success ? 'signed in' : own.message;
+          agentAnswers.set(said, (agentAnswers.get(said) ?? 0) + 1);
           sim.clock.t = hour + HOUR;
         }
-        let missed = 1;
+        let missed = 1 - checkedPasswords / 10_000;
+        const passwordOdds = 1 - missed;
         for (const tried of triedOn.values()) missed *= 1 - tried / 10_000;
         const odds = 1 - missed;
         t.diagnostic(
-          `code-guess pairs checked in 30 days: ${pairs}; odds of a right guess: ${(100 * odds).toFixed(2)} %`,
+          `in 30 days: ${checkedPasswords} wrong passwords checked (odds ${(100 * passwordOdds).toFixed(2)} %), ` +
+            `${pairs} code-guess pairs; odds of taking the account: ${(100 * odds).toFixed(2)} %`,
         );
+        t.diagnostic(`the agent's hourly sign-ins: ${JSON.stringify(Object.fromEntries(agentAnswers))}`);
         assert.ok(odds < 0.01, `odds ${odds}`);
+        // the price: past both budgets (spent in the first hours) the agent is told to change
+        // the password, and can't until the month is over
+        assert.ok((agentAnswers.get(PASSWORDS_SPENT) ?? 0) > 24 * 29, JSON.stringify([...agentAnswers]));
+        assert.match(blockedMidway, /^Too many wrong codes\. Try again in 1[56] days\.$/);
         // The limit is no lock-out for good: a month later the agent's own code works.
         sim.clock.t += 30 * DAY;
         await sim.call('get_otp', { phone: AGENT.phone, key: KEY });

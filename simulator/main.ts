@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     openDevices,
     extraHosts,
     printerPace,
+    // The browser app must never see a sale it sent once go twice (see the option).
+    oneRequestPerConnection: true,
   });
   const address = await app.listen({ host, port });
 
@@ -90,6 +92,8 @@ async function main(): Promise<void> {
   } else {
     console.log('  /dev/ answers this machine only (SIMULATOR_OPEN_DEV=1 opens it to the network)');
   }
+  // behind a proxy every client is this machine: only the proxy's marks tell
+  console.log('  /dev/ answers no request marked by a proxy (X-Forwarded-For, Forwarded, Via, X-Real-IP)');
   console.log('Demo sign-in:');
   for (const a of DEMO_AGENTS) console.log(`  ${a.phone} / ${a.password}  ${a.name}`);
 

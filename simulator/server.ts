@@ -6,7 +6,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { areaOf, areaOfTarget, DEV_ORIGIN, pathOf, registerAccessChecks, type Area } from './access';
@@ -16,6 +17,7 @@ import { openDatabase, seedDemoData, type DB } from './db';
 import { registerCompression } from './compress';
 import { registerDevRoutes } from './devRoutes';
 import type { HashingLimits } from './hashing';
+import { clientOf } from './peers';
 import { Faults, VirtualPhone, VirtualPrinter } from './devices';
 import type { PrinterPace, Timer } from './printerTiming';
 import {
@@ -24,6 +26,7 @@ import {
   SERVICE_PREFIX,
   type Limits,
   type EndpointName,
+  type GuessedNumbers,
   type PasswordHashing,
 } from './service';
 import type { Clock } from './time';
@@ -51,10 +54,15 @@ export interface SimulatorOptions {
   seed?: boolean;
   /** Where unexpected server errors are reported; stderr when left out. Never given a request body. */
   reportError?: (err: Error) => void;
-  /** Longest wait for a request to arrive in full (headers and body); 30 s when left out. */
+  /**
+   * Longest wait for a request to arrive in full (headers and body); 30 s when left out. Its
+   * headers, and a new connection's first request, get at most 10 s of it.
+   */
   requestTimeoutMs?: number;
-  /** Most connections open at once; more are closed as they come. 256 when left out. */
+  /** Most connections open at once; more are closed as they come. 1024 when left out. */
   maxConnections?: number;
+  /** Most connections open at once from one address (an IPv6 /64); 32 when left out. */
+  maxConnectionsPerClient?: number;
   /** Host names that requests may use beyond the addresses served. */
   extraHosts?: readonly string[];
   /** Lets other machines reach /dev/ (codes, faults, reset); false when left out. */
@@ -65,10 +73,18 @@ export interface SimulatorOptions {
   passwords?: PasswordHashing;
   /** How many password hashes run and wait at once. */
   hashing?: Partial<HashingLimits>;
+  /** How many numbers that no agent may have get codes and wrong guesses kept. */
+  guessedNumbers?: Partial<GuessedNumbers>;
   /** How fast the virtual printer takes bytes and prints them; instant when left out. */
   printerPace?: PrinterPace;
   /** The virtual printer's clock; tests move it by hand. */
   printerTimer?: Timer;
+  /**
+   * Closes each connection after its answer, so that a browser never holds one to use again:
+   * Chromium sends a POST again by itself when a connection it reused closes before any byte of
+   * the answer, which for a sale is a second sale. False when left out (kept alive).
+   */
+  oneRequestPerConnection?: boolean;
 }
 
 export interface Simulator {
@@ -102,8 +118,9 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
   );
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   // An idle connection is closed long before a request could time out, so that idle sockets
-  // can't pile up (Fastify keeps them 72 s).
+  // can't pile up (Fastify keeps them 72 s); so is a silent new one, by the headers' time-out.
   const keepAliveTimeout = Math.min(5_000, Math.floor(requestTimeout / 2));
+  const headersTimeout = Math.min(10_000, requestTimeout);
 
   // No request logging: bodies carry passwords, PINs, codes, tokens and the client key.
   const app = Fastify({
@@ -114,9 +131,9 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     clientErrorHandler: transportErrors.handler,
     http: {
       requestTimeout,
-      headersTimeout: requestTimeout,
+      headersTimeout,
       // Node looks for late requests every 30 s by default, which would double a short time-out.
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 4))),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
       // a missing Host gets the envelope from the host check, not Node's bare 400
       requireHostHeader: false,
     },
@@ -127,7 +144,8 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     },
   });
 
-  app.server.maxConnections = options.maxConnections ?? 256;
+  app.server.maxConnections = options.maxConnections ?? 1024;
+  limitConnectionsPerClient(app.server, options.maxConnectionsPerClient ?? 32);
 
   // An empty JSON body reads as no body, so device calls without data need no "{}".
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -160,6 +178,13 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
       return reply.code(204).send();
     }
   });
+
+  if (options.oneRequestPerConnection) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('Connection', 'close');
+      return payload;
+    });
+  }
 
   // Requests held by the hang fault, let go when the server closes; so are held answers.
   const held = new Set<ServerResponse>();
@@ -241,6 +266,7 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
     limits: options.limits,
     passwords: options.passwords,
     hashing: options.hashing,
+    guessedNumbers: options.guessedNumbers,
   });
   registerDevRoutes(app, { db, faults, printer, phone });
 
@@ -284,6 +310,28 @@ export function buildSimulator(options: SimulatorOptions): Simulator {
   });
 
   return { app, db, faults, printer, phone, webMismatch: mismatch };
+}
+
+/**
+ * Closes a connection as it comes when its client (an address, an IPv6 /64) has `most` open
+ * already, so that one client's idle sockets can't take every place of the server's cap.
+ */
+function limitConnectionsPerClient(server: Server, most: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = clientOf(socket.remoteAddress ?? '');
+    const n = open.get(client) ?? 0;
+    if (n >= most) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }
 
 export const DATABASE_BUSY = 'The service is busy. Try again in a moment.';

@@ -13,6 +13,7 @@ export {
   ENDPOINTS,
   SERVICE_PREFIX,
   type EndpointName,
+  type GuessedNumbers,
   type Limits,
   type PasswordHashing,
 } from './serviceContext';

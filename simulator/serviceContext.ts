@@ -32,7 +32,8 @@ export type EndpointName = (typeof ENDPOINTS)[number];
  * What one phone number may do, known to the service or not. Within `windowMs`: ask for
  * `codes` codes, send `wrongCodes` wrong codes and `wrongPasswords` wrong passwords. Within
  * `longWindowMs`: have `wrongPairs` code–guess pairs tested, a wrong code counting once for
- * each code it was checked against; past that, a guesser's odds would grow with its patience.
+ * each code it was checked against, and `longWrongPasswords` wrong passwords checked; past
+ * those, a guesser's odds would grow with its patience.
  */
 export type Limits = {
   windowMs: number;
@@ -41,7 +42,14 @@ export type Limits = {
   wrongPasswords: number;
   longWindowMs: number;
   wrongPairs: number;
+  longWrongPasswords: number;
 };
+
+/**
+ * The numbers that codes and wrong guesses are kept for, known to the service or not: at most
+ * `total`, and `perNetwork` last sent from one network (an IPv4 /24, an IPv6 /64).
+ */
+export type GuessedNumbers = { total: number; perNetwork: number };
 
 /** The slow password hashing; tests may take hold of it to order what runs meanwhile. */
 export type PasswordHashing = {
@@ -60,6 +68,7 @@ export interface ServiceOptions {
   limits?: Partial<Limits>;
   passwords?: PasswordHashing;
   hashing?: Partial<HashingLimits>;
+  guessedNumbers?: Partial<GuessedNumbers>;
 }
 
 export type AgentRow = {

@@ -1,6 +1,7 @@
 // Sign-in and codes: the password check with its limits, the balance, the one-time codes and
 // the password change they allow.
 import { DEFAULT_HASHING_LIMITS, HashGate } from './hashing';
+import { networkOf } from './peers';
 import {
   codeHash,
   hashPassword,
@@ -11,7 +12,7 @@ import {
   tokenHash,
   verifyPassword,
 } from './secrets';
-import type { AgentRow, Limits, ServiceContext } from './serviceContext';
+import type { AgentRow, GuessedNumbers, Limits, ServiceContext } from './serviceContext';
 import { phoneNumber, Refusal, text } from './validate';
 
 const MINUTE_MS = 60 * 1000;
@@ -27,14 +28,22 @@ export const TOKENS_KEPT = 5;
 // Ended sign-ins kept beside them, so that a phone signed out this way is told so.
 const TOKEN_ROWS_KEPT = 25;
 
+// A guesser's odds over 30 days are at most 42 pairs of 10,000 through codes (a guess may be
+// checked against 3 codes when 39 pairs are counted) and 50 of 10,000 through passwords:
+// 0.92 % for a 4-digit password, both together.
 export const DEFAULT_LIMITS: Limits = {
   windowMs: HOUR_MS,
   codes: 5,
   wrongCodes: 10,
   wrongPasswords: 10,
   longWindowMs: 30 * DAY_MS,
-  wrongPairs: 90,
+  wrongPairs: 40,
+  longWrongPasswords: 50,
 };
+
+export const DEFAULT_GUESSED_NUMBERS: GuessedNumbers = { total: 5_000, perNetwork: 250 };
+
+export const PASSWORDS_SPENT = 'Too many wrong passwords. Change your password with a code to sign in.';
 
 // Expired sign-ins and old codes are deleted at most this often, by the requests that add them.
 const PRUNE_EVERY_MS = 10 * MINUTE_MS;
@@ -49,9 +58,12 @@ type CodeRow = {
 };
 
 type Since = { n: number; first: number | null };
+type Failures = Since & { all_n: number };
 
 export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: ServiceContext): void {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const store: GuessedNumbers = { ...DEFAULT_GUESSED_NUMBERS, ...opts.guessedNumbers };
+  const longest = Math.max(limits.windowMs, limits.longWindowMs);
   const passwords = opts.passwords ?? { hash: hashPassword, verify: verifyPassword };
   const gate = new HashGate({ ...DEFAULT_HASHING_LIMITS, ...opts.hashing });
 
@@ -72,10 +84,12 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
     ),
     addLoginFailure: db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)'),
     dropLoginFailure: db.prepare('DELETE FROM login_failures WHERE id = ?'),
-    clearLoginFailures: db.prepare('DELETE FROM login_failures WHERE phone = ?'),
+    // the wrong passwords since `at`: those not lifted by a password change, and all of them
     loginFailuresSince: db.prepare(
-      'SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE phone = ? AND at > ?',
+      `SELECT TOTAL(lifted = 0) AS n, MIN(CASE WHEN lifted = 0 THEN at END) AS first, COUNT(*) AS all_n
+         FROM login_failures WHERE phone = ? AND at > ?`,
     ),
+    liftLoginFailures: db.prepare('UPDATE login_failures SET lifted = 1 WHERE phone = ?'),
     lastCodes: db.prepare('SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT ?'),
     voidCodes: db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0'),
     addCode: db.prepare(
@@ -93,6 +107,30 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
       'SELECT TOTAL(pairs) AS n, MIN(at) AS first FROM otp_failures WHERE phone = ? AND at > ? AND pairs > 0',
     ),
     setPassword: db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?'),
+    rememberNumber: db.prepare(
+      `INSERT INTO guessed_numbers (phone, network, at) VALUES (?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET network = excluded.network, at = excluded.at`,
+    ),
+    numbersOf: db.prepare('SELECT COUNT(*) AS n FROM guessed_numbers WHERE network = ?'),
+    numbers: db.prepare('SELECT COUNT(*) AS n FROM guessed_numbers'),
+    oldestOf: db.prepare(
+      'SELECT phone FROM guessed_numbers WHERE network = ? AND phone <> ? ORDER BY at LIMIT ?',
+    ),
+    oldest: db.prepare('SELECT phone FROM guessed_numbers WHERE phone <> ? ORDER BY at LIMIT ?'),
+    // an agent's number leaves the list only: its counts stay
+    forget: [
+      db.prepare(
+        'DELETE FROM otps WHERE phone = @phone AND NOT EXISTS (SELECT 1 FROM agents WHERE phone = @phone)',
+      ),
+      db.prepare(
+        'DELETE FROM otp_failures WHERE phone = @phone AND NOT EXISTS (SELECT 1 FROM agents WHERE phone = @phone)',
+      ),
+      db.prepare(
+        'DELETE FROM login_failures WHERE phone = @phone AND NOT EXISTS (SELECT 1 FROM agents WHERE phone = @phone)',
+      ),
+      db.prepare('DELETE FROM guessed_numbers WHERE phone = @phone'),
+    ],
+    pruneNumbers: db.prepare('DELETE FROM guessed_numbers WHERE at <= ?'),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
     pruneCodes: db.prepare('DELETE FROM otps WHERE expires_at <= ? AND created_at <= ?'),
     // a wrong code that was checked against no code counts in the short window only
@@ -109,11 +147,30 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
     db.transaction(() => {
       q.pruneTokens.run(t);
       q.pruneCodes.run(t, t - limits.windowMs);
-      q.pruneFailures.run(t - limits.windowMs, t - Math.max(limits.windowMs, limits.longWindowMs));
-      q.pruneLoginFailures.run(t - limits.windowMs);
+      q.pruneFailures.run(t - limits.windowMs, t - longest);
+      q.pruneLoginFailures.run(t - longest);
+      q.pruneNumbers.run(t - longest);
     })();
   }
   prune();
+
+  /**
+   * Notes that a row is kept for `phone`, sent from `peer`; call in the transaction that adds
+   * it. Beyond the budgets the oldest numbers are forgotten with their rows, unless they are
+   * agents'. The same work for every number, so that nobody can tell an agent's by the time.
+   */
+  function remember(phone: string, peer: string, t: number): void {
+    const network = networkOf(peer);
+    q.rememberNumber.run(phone, network, t);
+    const forget = (rows: unknown[]) => {
+      for (const { phone: old } of rows as { phone: string }[])
+        for (const s of q.forget) s.run({ phone: old });
+    };
+    const inNetwork = (q.numbersOf.get(network) as { n: number }).n;
+    if (inNetwork > store.perNetwork) forget(q.oldestOf.all(network, phone, inNetwork - store.perNetwork));
+    const all = (q.numbers.get() as { n: number }).n;
+    if (all > store.total) forget(q.oldest.all(phone, all - store.total));
+  }
 
   /** "Try again in 12 minutes." for a limit of `windowMs` whose count began at `first`. */
   function tryAgain(first: number, windowMs: number): string {
@@ -133,24 +190,35 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
       prune();
       // Counted as wrong until the hash says otherwise, so that guesses sent side by side count
       // too; a number that is no agent's has the same limit, so the limit tells nothing.
+      // Over the long window, past its budget, only a password changed by code since the last
+      // wrong one is checked: one wrong guess for each change, so the odds stay bounded.
+      // A password change is the only thing that lifts a wrong password: a sign-in doesn't.
       const attempt = db
-        .transaction((): number | string => {
+        .transaction((): { id: number; agent: AgentRow | undefined; clean: boolean } | string => {
           const t = now();
-          const wrong = q.loginFailuresSince.get(phone, t - limits.windowMs) as Since;
+          const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
+          const wrong = q.loginFailuresSince.get(phone, t - limits.windowMs) as Failures;
           if (wrong.n >= limits.wrongPasswords) {
             return `Too many wrong passwords. ${tryAgain(wrong.first ?? t, limits.windowMs)}`;
           }
-          return Number(q.addLoginFailure.run(phone, t).lastInsertRowid);
+          // past the budget, every wrong one lifted means the password was changed since
+          const checked = q.loginFailuresSince.get(phone, t - limits.longWindowMs) as Failures;
+          if (checked.all_n >= limits.longWrongPasswords && checked.n > 0) return PASSWORDS_SPENT;
+          remember(phone, peer, t);
+          const id = Number(q.addLoginFailure.run(phone, t).lastInsertRowid);
+          return { id, agent, clean: wrong.n === 0 };
         })
         .immediate();
       if (typeof attempt === 'string') throw new Refusal(attempt);
-      const agent = q.agentByPhone.get(phone) as AgentRow | undefined;
+      const { agent } = attempt;
       let ok: boolean;
       try {
-        ok = await gate.run(peer, () => passwords.verify(password, agent?.password_hash));
+        ok = await gate.run(peer, () => passwords.verify(password, agent?.password_hash), {
+          clean: attempt.clean,
+        });
       } catch (err) {
         // not checked, so not a wrong password
-        if (err instanceof Refusal) q.dropLoginFailure.run(attempt);
+        if (err instanceof Refusal) q.dropLoginFailure.run(attempt.id);
         throw err;
       }
       if (!agent || !ok) throw new Refusal('Wrong phone number or password.');
@@ -161,7 +229,7 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
       // few end here.
       const fresh = db
         .transaction((): AgentRow | undefined => {
-          q.dropLoginFailure.run(attempt);
+          q.dropLoginFailure.run(attempt.id);
           const current = agentById(agent.id);
           if (!current || current.password_hash !== agent.password_hash) return undefined;
           const t = now();
@@ -186,7 +254,7 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
   // code that goes nowhere: the answer tells nobody who is an agent.
   endpoint(
     'get_otp',
-    (body) => {
+    (body, peer) => {
       const phone = phoneNumber(body, 'phone', 'The phone number');
       prune();
       const t = now();
@@ -199,7 +267,10 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
       const code = randomDigits(4);
       const salt = newSalt();
       // Older codes stay valid until they expire: one that is on its way still works.
-      q.addCode.run(phone, salt, codeHash(code, salt), t, t + CODE_TTL_MS);
+      db.transaction(() => {
+        remember(phone, peer, t);
+        q.addCode.run(phone, salt, codeHash(code, salt), t, t + CODE_TTL_MS);
+      })();
       if (q.agentByPhone.get(phone)) opts.sendCode(phone, code);
       return { message: `A code was sent to ${phone}.` };
     },
@@ -241,6 +312,7 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
           }
           // one wrong code counts once for each code it was checked against
           const checkedAgainst = rows.filter(usable);
+          remember(phone, peer, t);
           q.addFailure.run(phone, t, checkedAgainst.length);
           for (const r of checkedAgainst) q.codeAttempt.run(r.id);
           // what the agent can do about it: the code typed, else the newest one
@@ -257,10 +329,11 @@ export function registerSignIn({ opts, db, now, endpoint, agentById, profile }: 
       // The new password and the end of every sign-in in one step; a sign-in that checked the old
       // password meanwhile gets no token (see login).
       db.transaction(() => {
+        // the agent has shown the phone is theirs: wrong passwords before no longer count in
+        // the hour, and past the month's budget the new password is checked (see login)
         q.setPassword.run(hash, checked.agentId);
         q.revokeTokens.run(checked.agentId);
-        // the agent has shown the phone is theirs: wrong passwords before no longer count
-        q.clearLoginFailures.run(phone);
+        q.liftLoginFailures.run(phone);
       }).immediate();
       return { message: 'Your password was changed. Sign in with the new password.' };
     },

@@ -126,6 +126,13 @@ describe('a request under any spelling of its path', () => {
       assert.equal(status, 403, `${label}: ${target}`);
       assert.ok(markerSet(), `${label}: no reset`);
     }
+    // a parameter that climbs out of its route: the path reads as the service's, the route that
+    // answers is a development one, and the route decides too
+    const climbing = '/dev/phone/codes/..%2f..%2f..%2fzanovi-zar';
+    assert.equal(areaOfTarget(climbing), 'service');
+    const climbed = await send('GET', climbing, { from: OTHER_MACHINE });
+    assert.equal(climbed.status, 403);
+    assert.match(String(climbed.body.message), /SIMULATOR_OPEN_DEV/);
     // the same machine still gets its code
     const own = await send('GET', '/dev/phone/codes/0911000000');
     assert.match(String(own.body.code), /^\d{4}$/);

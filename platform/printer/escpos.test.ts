@@ -6,14 +6,8 @@ import { advance, useFakeBounds } from '../../test/helpers';
 import { MemoryTransport, settle } from '../../test/printerFakes';
 import { TimedOut } from './bounds';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import {
-  clearPictureCacheForTests,
-  createEscPosBridge,
-  encodeText,
-  measure,
-  PAPER,
-  pictureRaster,
-} from './escpos';
+import { clearPictureCacheForTests, encodeText, measure, PAPER, pictureRaster } from './commands';
+import { createEscPosBridge } from './escpos';
 import { EscPosDecoder } from '../../simulator/escpos';
 import { fingerprint } from './fingerprint';
 import { linkMeasure } from './linkPace';

@@ -1,7 +1,8 @@
 import { constant } from '../../config/constant';
 import { MemoryTransport } from '../../test/printerFakes';
 import { EscPosDecoder } from '../../simulator/escpos';
-import { clearPictureCacheForTests, createEscPosBridge, measure } from './escpos';
+import { clearPictureCacheForTests, measure } from './commands';
+import { createEscPosBridge } from './escpos';
 import { linkSpeed, logoForm } from './linkPace';
 import type { PrintOperation } from './types';
 
