@@ -3,10 +3,9 @@
 // numbers only, never PINs, each card marked before its voucher goes and as it settles. A record
 // still there when a shell opens is a job cut short (the app closed or was killed while it
 // printed), or one that ended with cards it could not answer for: its agent is offered the cards
-// that did not print and asked about those that may be on paper. Its storage follows the printed-card
-// queue's rules: every call bounded, changes kept in memory until a save can store them, saves
-// one at a time, a stored text that can't be read kept aside rather than overwritten.
-import { joining } from '../lib/serial';
+// that did not print and asked about those that may be on paper. It is kept in storage as the
+// printed-card queue is (lib/persisted), its calls bounded.
+import { persisted } from '../lib/persisted';
 import { IdSet, isRecord } from '../lib/values';
 import { printerStorage } from '../platform/printer/bounds';
 import type { UserProfile } from '../api/types';
@@ -49,34 +48,17 @@ type Change =
   | { kind: 'answered'; ids: CardId[] }
   | { kind: 'agent'; key: string; agent: string };
 
-// As storage should hold it; undefined until it could be read once (changes wait in `early`).
-let sales: Map<string, Sale> | undefined;
-// The phone number each sign-in was made with: a record waits for its own agent.
-let agents = new Map<string, string>();
-let early: Change[] = [];
-let version = 0;
-let savedVersion = 0;
-let saves = joining<boolean>();
+type Records = {
+  sales: Map<string, Sale>;
+  /** The phone number each sign-in was made with: a record waits for its own agent. */
+  agents: Map<string, string>;
+};
+
 // Sales whose job runs in this run of the app: never offered, whichever shell asks.
 let running = new Set<string>();
 let made = 0;
 
-export function resetSaleResumeForTests(): void {
-  sales = undefined;
-  agents = new Map();
-  early = [];
-  version = 0;
-  savedVersion = 0;
-  saves = joining();
-  running = new Set();
-  made = 0;
-}
-
-function apply(change: Change): void {
-  if (!sales) {
-    early.push(change);
-    return;
-  }
+function apply({ sales, agents }: Records, change: Change): boolean {
   switch (change.kind) {
     case 'add':
       sales.set(change.sale, change.value);
@@ -111,7 +93,7 @@ function apply(change: Change): void {
       agents.set(change.key, change.agent);
       break;
   }
-  version++;
+  return true;
 }
 
 function markCard(card: StoredCard, state: CardState | 'sending'): void {
@@ -134,7 +116,7 @@ function markCard(card: StoredCard, state: CardState | 'sending'): void {
   }
 }
 
-function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, string> } | undefined {
+function parse(raw: string): Records | undefined {
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -142,7 +124,7 @@ function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, str
     return undefined;
   }
   if (!isRecord(value) || !isRecord(value.sales) || !isRecord(value.agents)) return undefined;
-  const parsed = { sales: new Map<string, Sale>(), agents: new Map<string, string>() };
+  const parsed: Records = { sales: new Map(), agents: new Map() };
   for (const [id, sale] of Object.entries(value.sales)) {
     if (!isRecord(sale) || typeof sale.owner !== 'string' || !Array.isArray(sale.cards)) return undefined;
     const cards: StoredCard[] = [];
@@ -170,61 +152,34 @@ function parse(raw: string): { sales: Map<string, Sale>; agents: Map<string, str
 const isSerial = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 
-async function load(): Promise<boolean> {
-  try {
-    const raw = await printerStorage.getItem(SALE_RESUME_KEY);
-    let loaded =
-      raw === null ? { sales: new Map<string, Sale>(), agents: new Map<string, string>() } : parse(raw);
-    const unreadable = !loaded;
-    if (!loaded) {
-      // Kept for whoever can read it; the cards are in the history all the same.
-      await printerStorage.setItem(UNREADABLE_RESUME_KEY, raw!);
-      loaded = { sales: new Map(), agents: new Map() };
-    }
-    sales = loaded.sales;
-    // Notes made before the read are newer than the stored ones.
-    const noted = agents;
-    agents = loaded.agents;
-    noted.forEach((agent, key) => agents.set(key, agent));
-    version = unreadable ? 1 : 0;
-    savedVersion = 0;
-    const waiting = early;
-    early = [];
-    waiting.forEach(apply);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const records = persisted<Records, Change>({
+  storage: printerStorage,
+  key: SALE_RESUME_KEY,
+  // Kept for whoever can read it; the cards are in the history all the same.
+  unreadableKey: UNREADABLE_RESUME_KEY,
+  parse,
+  fresh: ({ unreadable }) => ({ state: { sales: new Map(), agents: new Map() }, changed: unreadable }),
+  apply,
+  serialize: ({ sales, agents }) => {
+    // The newest records and agents only.
+    const kept = [...sales.entries()].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_SALES);
+    for (const [id] of sales) if (!kept.some(([k]) => k === id) && !running.has(id)) sales.delete(id);
+    while (agents.size > MAX_AGENTS) agents.delete(agents.keys().next().value!);
+    return JSON.stringify({ sales: Object.fromEntries(sales), agents: Object.fromEntries(agents) });
+  },
+});
 
-function serialize(): string {
-  // The newest records and agents only.
-  const kept = [...sales!.entries()].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_SALES);
-  for (const [id] of sales!) if (!kept.some(([k]) => k === id) && !running.has(id)) sales!.delete(id);
-  while (agents.size > MAX_AGENTS) agents.delete(agents.keys().next().value!);
-  return JSON.stringify({ sales: Object.fromEntries(sales!), agents: Object.fromEntries(agents) });
-}
-
-async function saveNow(): Promise<boolean> {
-  if (!sales && !(await load())) return false;
-  if (savedVersion === version) return true;
-  const saving = version;
-  try {
-    await printerStorage.setItem(SALE_RESUME_KEY, serialize());
-  } catch {
-    return false;
-  }
-  savedVersion = saving;
-  return true;
+export function resetSaleResumeForTests(): void {
+  records.reset();
+  running = new Set();
+  made = 0;
 }
 
 /** Stores every change made so far; resolves whether storage holds them. Never rejects. */
-function save(): Promise<boolean> {
-  return saves(saveNow).catch(() => false);
-}
+const save = (): Promise<boolean> => records.save();
 
 function change(next: Change): Promise<boolean> {
-  apply(next);
+  records.change(next);
   return save();
 }
 
@@ -318,7 +273,9 @@ export type PendingSales = {
 };
 
 export async function pendingSales(profile: Profile): Promise<PendingSales | undefined> {
-  if (!(await save()) || !sales) return undefined;
+  const stored = (await save()) ? records.current() : undefined;
+  if (!stored) return undefined;
+  const { sales, agents } = stored;
   const key = signInKey(profile);
   const agent = agents.get(key);
   const mine = [...sales.entries()]
@@ -368,6 +325,6 @@ export async function cardsOnPaper(cards: readonly ResumeCard[], profile: Profil
 
 /** The agent has answered the offer (or its cards were handed to a new job): the records go. */
 export async function forgetSales(ids: readonly string[]): Promise<boolean> {
-  for (const id of ids) apply({ kind: 'end', sale: id });
+  for (const id of ids) records.change({ kind: 'end', sale: id });
   return save();
 }
