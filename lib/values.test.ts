@@ -1,4 +1,4 @@
-import { IdSet, isRecord, sameId, shown } from './values';
+import { IdSet, isRecord, isUsableSerial, sameId, shown } from './values';
 
 test.each([
   [{ a: 1 }, true],
@@ -47,4 +47,16 @@ test('a set of ids holds them by value and type: the text "2" is not the 2 it ho
     false,
     false,
   ]);
+});
+
+test.each([
+  ['10000000000002', true],
+  [10000000000002, true],
+  ['', false],
+  [Number.NaN, false],
+  [Number.POSITIVE_INFINITY, false],
+  [null, false],
+  [{ serial: 1 }, false],
+])('isUsableSerial(%j) is %s', (value, expected) => {
+  expect(isUsableSerial(value)).toBe(expected);
 });

@@ -33,3 +33,7 @@ export class IdSet {
     return this.keys.has(idKey(id));
   }
 }
+
+/** A serial number a card can be fetched again by: a non-empty text, or a finite number. */
+export const isUsableSerial = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));

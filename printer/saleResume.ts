@@ -6,7 +6,7 @@
 // that did not print and asked about those that may be on paper. It is kept in storage as the
 // printed-card queue is (lib/persisted), its calls bounded.
 import { persisted } from '../lib/persisted';
-import { IdSet, isRecord } from '../lib/values';
+import { IdSet, isRecord, isUsableSerial } from '../lib/values';
 import { printerStorage } from '../platform/printer/bounds';
 import type { UserProfile } from '../api/types';
 import type { VoucherCards } from '../api/voucherCard';
@@ -129,7 +129,7 @@ function parse(raw: string): Records | undefined {
     if (!isRecord(sale) || typeof sale.owner !== 'string' || !Array.isArray(sale.cards)) return undefined;
     const cards: StoredCard[] = [];
     for (const card of sale.cards) {
-      if (!isRecord(card) || !isSerial(card.serial)) return undefined;
+      if (!isRecord(card) || !isUsableSerial(card.serial)) return undefined;
       cards.push({
         id: card.id,
         serial: card.serial,
@@ -148,9 +148,6 @@ function parse(raw: string): Records | undefined {
   }
   return parsed;
 }
-
-const isSerial = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 
 const records = persisted<Records, Change>({
   storage: printerStorage,
@@ -215,7 +212,7 @@ export function rememberSale(
   const stored: StoredCard[] = [];
   const states: (CardState | 'sending' | undefined)[] = [];
   cards.forEach((card, index) => {
-    if (stored.length >= MAX_CARDS || !card || !isSerial(card.serial_number)) return;
+    if (stored.length >= MAX_CARDS || !card || !isUsableSerial(card.serial_number)) return;
     if (card.card_id === undefined || card.card_id === null) return;
     places[index] = stored.length;
     stored.push({ id: card.card_id, serial: card.serial_number });

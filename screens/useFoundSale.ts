@@ -9,7 +9,7 @@ import { cardDetailBody } from '../api/bodies';
 import { get_card_detail } from '../api/client';
 import { member, messageOf, succeeded } from '../api/envelope';
 import { readVoucherCards } from '../api/voucherCard';
-import { isRecord } from '../lib/values';
+import { isRecord, isUsableSerial } from '../lib/values';
 import { text } from '../localization';
 import { alertsClosed, showAlert } from '../platform/alert';
 import { dialer } from '../platform/dialer';
@@ -26,7 +26,7 @@ type Deps = {
 
 const resumeCard = (row: HistoryRow): ResumeCard[] => {
   const serial = row.card_serial_number;
-  return typeof serial === 'string' || typeof serial === 'number'
+  return isUsableSerial(serial)
     ? [{ card_id: row.card_id as ResumeCard['card_id'], serial_number: serial }]
     : [];
 };
