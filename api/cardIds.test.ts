@@ -4,7 +4,7 @@
 // JavaScript number would round it to.
 import { CARD_QUEUE_KEY, cardPrintConfirmed, parseCardQueue, SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
 import { printCard, resetPrinterModulesForTests, type PrintJobDeps } from '../printer/printJob';
-import { mergeHistoryPage, readHistoryPage } from '../screens/historyRows';
+import { mergeHistoryPage, readHistoryPage } from '../screens/history/historyRows';
 import { IdSet } from '../lib/values';
 import { installFakeService, installFakeStorage } from '../test/fakes';
 import { LoggingBridge } from '../test/printerFakes';

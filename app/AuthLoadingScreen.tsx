@@ -6,7 +6,7 @@ import { boundedStorage as storage } from '../platform/storage';
 import { restore } from '../api/signInRecord';
 import type { UserProfile } from '../api/types';
 import { actions, type AppDispatch } from '../store';
-import { LANGUAGE_KEY } from '../screens/languageChoice';
+import { LANGUAGE_KEY } from '../screens/settings/languageChoice';
 import { openRoute } from '../screens/navigation';
 import { Spinner } from './Spinner';
 import { colors } from '../theme/colors';

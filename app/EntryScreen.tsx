@@ -3,7 +3,7 @@ import { useDispatch } from 'react-redux';
 import type { LanguageCode } from '../localization';
 import type { AppDispatch } from '../store';
 import { BrandButton } from '../components/BrandButton';
-import { routeBySignIn, storeLanguage } from '../screens/languageChoice';
+import { routeBySignIn, storeLanguage } from '../screens/settings/languageChoice';
 import { colors } from '../theme/colors';
 
 export const PICKER_LANGUAGES: readonly { label: string; code: LanguageCode }[] = [

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MainPageScreen } from '../screens/MainPageScreen';
+import { LoginScreen } from '../screens/signIn/LoginScreen';
+import { MainPageScreen } from '../screens/shell/MainPageScreen';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { EntryScreen } from './EntryScreen';
 import identity from '../config/identity';
@@ -24,10 +24,11 @@ const bare = { headerShown: false } as const;
 // bundle requires each module where it is first used, and `component={X}` would use it at once.
 /* eslint-disable @typescript-eslint/no-require-imports -- read on first use, as above */
 const cardScreen = () =>
-  (require('../screens/CardScreen') as typeof import('../screens/CardScreen')).CardScreen;
+  (require('../screens/sale/CardScreen') as typeof import('../screens/sale/CardScreen')).CardScreen;
 const changePasswordScreen = () =>
-  (require('../screens/ChangePasswordScreen') as typeof import('../screens/ChangePasswordScreen'))
-    .ChangePasswordScreen;
+  (
+    require('../screens/password/ChangePasswordScreen') as typeof import('../screens/password/ChangePasswordScreen')
+  ).ChangePasswordScreen;
 /* eslint-enable @typescript-eslint/no-require-imports */
 const PAGE_TITLE = { formatter: () => identity.displayName };
 

@@ -1,4 +1,4 @@
-import { SETTING_LANGUAGES } from '../screens/SettingTab';
+import { SETTING_LANGUAGES } from '../screens/settings/SettingTab';
 import { PICKER_LANGUAGES } from './EntryScreen';
 import { LABEL_LETTERS, LABEL_RANGE } from './ethiopicLabelFont';
 

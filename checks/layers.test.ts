@@ -12,12 +12,23 @@ async function importErrors(file: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message);
 }
 
-
 for (const [file, code, refused] of [
-  ['lib/planted.ts', "import { cardLimit } from '../screens/cardChoice';\nexport const x = cardLimit;\n", true],
+  [
+    'lib/planted.ts',
+    "import { cardLimit } from '../screens/cards/cardChoice';\nexport const x = cardLimit;\n",
+    true,
+  ],
   ['platform/printer/planted.ts', "import { store } from '../../store';\nexport const x = store;\n", true],
-  ['printer/planted.ts', "import { showAlert } from '../platform/alert';\nexport const x = showAlert;\n", false],
-  ['screens/planted.ts', "import { printCard } from '../printer/printJob';\nexport const x = printCard;\n", false],
+  [
+    'printer/planted.ts',
+    "import { showAlert } from '../platform/alert';\nexport const x = showAlert;\n",
+    false,
+  ],
+  [
+    'screens/planted.ts',
+    "import { printCard } from '../printer/printJob';\nexport const x = printCard;\n",
+    false,
+  ],
 ] as const) {
   test(`${file}: ${code.split('\n')[0]} is ${refused ? 'refused' : 'allowed'}`, async () => {
     const errors = await importErrors(file, code);

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 import { location } from './location';
-import { SERVICES_CHECK } from '../screens/usePositionWatch';
+import { SERVICES_CHECK } from '../screens/shell/usePositionWatch';
 import { settle } from '../test/helpers';
 
 jest.mock('expo-location', () => ({

@@ -8,8 +8,8 @@ import { currentEpoch, storeOnBalanceRefresh } from '../api/signInRecord';
 import { navigationRef } from './navigation';
 import { installFakeService, installFakeStorage } from '../test/fakes';
 import { renderApp } from '../test/render';
-import { stepOutcome } from './passwordChange';
-import { loginOutcome } from './signIn';
+import { stepOutcome } from './password/passwordChange';
+import { loginOutcome } from './signIn/signIn';
 import { clearAlerts } from '../test/helpers';
 
 // Random JSON seldom looks like an envelope, so half the answers are envelope-shaped.

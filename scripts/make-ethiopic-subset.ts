@@ -15,7 +15,7 @@ const SOURCE = path.join(
 );
 const OUTPUT = path.join(ROOT, 'app/ethiopicLabelFont.ts');
 /** The screens whose fixed labels the subset draws. */
-const SCREENS = ['app/EntryScreen.tsx', 'screens/SettingTab.tsx'];
+const SCREENS = ['app/EntryScreen.tsx', 'screens/settings/SettingTab.tsx'];
 /** The weights those labels are drawn at. */
 const WEIGHTS = { min: 400, max: 500 };
 

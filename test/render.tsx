@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { Root } from '../app/Root';
-import { ShellActions } from '../screens/shellActions';
+import { ShellActions } from '../screens/shell/shellActions';
 import { createStore, type AppStore } from '../store';
 import { FakeStorage } from './fakes';
 import { setStorageImplementation } from '../platform/storage';
