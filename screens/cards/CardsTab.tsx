@@ -1,7 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { signOut } from '../../api/signInRecord';
-import { openSignIn } from '../navigation';
 import { colors } from '../../theme/colors';
 import { FilledButton } from '../../components/BrandButton';
 import { currencyFormat } from '../../components/currencyFormat';
@@ -10,7 +8,8 @@ import { section, text, type LanguageCode, type LocalizationTable } from '../../
 import type { ShellInputs, ShellState } from '../shell/shellTypes';
 import { Notice } from '../../components/Notice';
 import { extraText } from '../../localization/extra';
-import { cardLimit, DENOMINATIONS, quietTimeEnd, stillQuiet } from './cardChoice';
+import { cardLimit, DENOMINATIONS } from './cardChoice';
+import { useCardsTab } from './useCardsTab';
 import { useConnectionLost } from '../shell/useConnectionLost';
 import { usePrintJobBoard } from '../shell/printJobBoard';
 
@@ -30,29 +29,7 @@ export function CardsTab(props: CardsTabProps) {
   // The tab lives as long as the shell: a loss anywhere in the shell is told from here.
   const connectionLost = useConnectionLost(printer?.status === true);
 
-  // Set when a sale screen opens; its closing starts the quiet time.
-  const saleOpen = useRef(false);
-  const quietUntil = useRef(0);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!saleOpen.current) return;
-        saleOpen.current = false;
-        quietUntil.current = quietTimeEnd();
-      }),
-    [navigation],
-  );
-
-  const openCard = (amount: number) => {
-    if (stillQuiet(quietUntil.current)) return;
-    saleOpen.current = true;
-    navigation.navigate('Card', { card_amount: String(amount) });
-  };
-
-  const connect = () => {
-    // The connect flow tells the agent its own outcomes.
-    props._connectToPrinter().catch(() => undefined);
-  };
+  const { openCard, connect, signOut } = useCardsTab(navigation, props._connectToPrinter);
 
   let printerRow;
   if (printer?.status === true) {
@@ -88,8 +65,7 @@ export function CardsTab(props: CardsTabProps) {
             icon="lock"
             color={colors.icons}
             accessibilityLabel={extraText(props.language, 'label_sign_out')}
-            // A failed write leaves the agent here, signed in; nothing to show.
-            onPress={() => void signOut(openSignIn)}
+            onPress={signOut}
           />
         </View>
         <Text style={styles.balance} testID="balance">
