@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -10,66 +10,35 @@ import {
 import { Text } from 'react-native-paper';
 import { FormField } from '../../components/FormField';
 import { BrandButton, TextButton } from '../../components/BrandButton';
-import { useDispatch, useSelector } from 'react-redux';
-import { loginBody } from '../../api/bodies';
-import * as api from '../../api/client';
-import { storeOnSignIn } from '../../api/signInRecord';
+import { useSelector } from 'react-redux';
 import { colors } from '../../theme/colors';
 import { openRoute } from '../navigation';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import { constant } from '../../config/constant';
 import identity from '../../config/identity';
 import { section, text } from '../../localization';
-import { showAlert } from '../../platform/alert';
-import { printingPort } from '../../printer/printingPort';
-import { actions, type AppDispatch, type RootState } from '../../store';
-import { CHECK_INTERNET, loginOutcome } from './signIn';
-import { usePhoneField } from './usePhoneField';
+import type { RootState } from '../../store';
+import { useLogin } from './useLogin';
 
 const logo = require('../../assets/logo.jpg');
 
 export function LoginScreen() {
   const localization = useSelector((s: RootState) => s.app.localization);
-  const dispatch = useDispatch<AppDispatch>();
   const texts = section(localization, 'LoginScreen');
   const forms = section(localization, 'Forms');
   const others = section(localization, 'Others');
 
-  const { phone, phoneError, onPhoneChange, validatePhone } = usePhoneField();
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  const {
+    phone,
+    phoneError,
+    onPhoneChange,
+    password,
+    passwordError,
+    onPasswordChange,
+    isLoading,
+    onLoginPress,
+  } = useLogin();
   const passwordField = useRef<NativeTextInput>(null);
-
-  const onPasswordChange = (typed: string) => {
-    setPassword(typed);
-    if (typed.trim() !== '') setPasswordError(false);
-  };
-
-  const loginValidation = (): boolean => {
-    const phoneOk = validatePhone();
-    const passwordOk = password !== '';
-    if (!passwordOk) setPasswordError(true);
-    return phoneOk && passwordOk;
-  };
-
-  const login = async () => {
-    setIsLoading(true);
-    const outcome = loginOutcome(await api.login(loginBody(phone, password)));
-    setIsLoading(false);
-    if (outcome.kind === 'signed-in') {
-      // Cards this agent printed under an earlier sign-in are confirmed under this one.
-      printingPort.signedIn(phone, outcome.user).catch(() => undefined);
-      storeOnSignIn(outcome.record, (profile) => dispatch(actions.user.setUser(profile)));
-      openRoute('MainScreen');
-    } else {
-      showAlert(outcome.kind === 'refused' ? outcome.message : CHECK_INTERNET);
-    }
-  };
-
-  const onLoginPress = () => {
-    if (loginValidation()) void login();
-  };
 
   const phoneLabel = text(forms.phone);
   const passwordLabel = text(forms.password);
