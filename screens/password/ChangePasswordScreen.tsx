@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -11,16 +11,11 @@ import { BrandButton } from '../../components/BrandButton';
 import { BackButton } from '../../components/BackButton';
 import { FormField } from '../../components/FormField';
 import { useSelector } from 'react-redux';
-import { changePasswordBody, otpBody } from '../../api/bodies';
-import * as api from '../../api/client';
 import { colors } from '../../theme/colors';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import { section, text } from '../../localization';
-import { showAlert } from '../../platform/alert';
 import type { RootState } from '../../store';
-import { stepOutcome } from './passwordChange';
-import { CHECK_INTERNET } from '../signIn/signIn';
-import { usePhoneField } from '../signIn/usePhoneField';
+import { usePasswordChange } from './usePasswordChange';
 import type { ChangePasswordProps } from '../navigation';
 
 type Props = Partial<ChangePasswordProps>;
@@ -31,78 +26,28 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const forms = section(localization, 'Forms');
   const others = section(localization, 'Others');
 
-  const { phone, phoneError, onPhoneChange, validatePhone } = usePhoneField();
-  const [otp, setOtp] = useState('');
-  const [otpError, setOtpError] = useState(false);
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState(false);
-  const [repassword, setRepassword] = useState('');
-  const [repasswordError, setRepasswordError] = useState(false);
-  const [show_password, setShowPassword] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  const goBack = () => navigation?.goBack();
+  const {
+    phone,
+    phoneError,
+    onPhoneChange,
+    otp,
+    otpError,
+    onOtpChange,
+    password,
+    passwordError,
+    onPasswordChange,
+    repassword,
+    repasswordError,
+    onRepasswordChange,
+    show_password,
+    isLoading,
+    onGetCodePress,
+    onSubmitPress,
+  } = usePasswordChange(goBack);
   // Each field's return key goes on to the next field; the last one's sends the form.
   const passwordField = useRef<NativeTextInput>(null);
   const repasswordField = useRef<NativeTextInput>(null);
-
-  const goBack = () => navigation?.goBack();
-
-  const onOtpChange = (typed: string) => {
-    const trimmed = typed.trim();
-    setOtp(trimmed);
-    if (trimmed.length === 4) setOtpError(false);
-  };
-
-  const onPasswordChange = (typed: string) => {
-    const trimmed = typed.trim();
-    setPassword(trimmed);
-    if (trimmed.length >= 4) setPasswordError(false);
-  };
-
-  // The one field whose error line also turns on while typing.
-  const onRepasswordChange = (typed: string) => {
-    const trimmed = typed.trim();
-    setRepassword(trimmed);
-    setRepasswordError(!(trimmed.length >= 4 && trimmed === password));
-  };
-
-  const getOTP = async () => {
-    setIsLoading(true);
-    const outcome = stepOutcome(await api.get_otp(otpBody(phone)));
-    setIsLoading(false);
-    if (outcome.kind === 'done') setShowPassword(true);
-    showAlert(outcome.kind === 'no-answer' ? CHECK_INTERNET : outcome.message);
-  };
-
-  const validatePasswordChange = (): boolean => {
-    const otpOk = otp.length === 4;
-    const passwordOk = password.length >= 4;
-    const sameOk = password === repassword;
-    if (!otpOk) setOtpError(true);
-    if (!passwordOk) setPasswordError(true);
-    if (!sameOk) setRepasswordError(true);
-    return otpOk && passwordOk && sameOk;
-  };
-
-  const changePassword = async () => {
-    setIsLoading(true);
-    const outcome = stepOutcome(await api.change_password(changePasswordBody(password, phone, otp)));
-    if (outcome.kind === 'done') {
-      // The busy dialog goes with the screen; the message shows over the sign-in screen.
-      goBack();
-      showAlert(outcome.message);
-      return;
-    }
-    setIsLoading(false);
-    showAlert(outcome.kind === 'refused' ? outcome.message : CHECK_INTERNET);
-  };
-
-  const onGetCodePress = () => {
-    if (validatePhone()) void getOTP();
-  };
-
-  const onSubmitPress = () => {
-    if (validatePasswordChange()) void changePassword();
-  };
 
   const field = (label: string | undefined) => ({ label: text(label), keyboardType: 'number-pad' as const });
 
