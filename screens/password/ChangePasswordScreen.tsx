@@ -27,24 +27,7 @@ export function ChangePasswordScreen({ navigation }: Props) {
   const others = section(localization, 'Others');
 
   const goBack = () => navigation?.goBack();
-  const {
-    phone,
-    phoneError,
-    onPhoneChange,
-    otp,
-    otpError,
-    onOtpChange,
-    password,
-    passwordError,
-    onPasswordChange,
-    repassword,
-    repasswordError,
-    onRepasswordChange,
-    show_password,
-    isLoading,
-    onGetCodePress,
-    onSubmitPress,
-  } = usePasswordChange(goBack);
+  const form = usePasswordChange(goBack);
   // Each field's return key goes on to the next field; the last one's sends the form.
   const passwordField = useRef<NativeTextInput>(null);
   const repasswordField = useRef<NativeTextInput>(null);
@@ -59,18 +42,18 @@ export function ChangePasswordScreen({ navigation }: Props) {
       </Appbar.Header>
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {!show_password ? (
+          {!form.show_password ? (
             <>
               <FormField
                 {...field(forms.phone)}
                 testID="otp-phone"
-                value={phone}
-                onChangeText={onPhoneChange}
-                error={phoneError && text(forms.phone_error)}
+                value={form.phone}
+                onChangeText={form.onPhoneChange}
+                error={form.phoneError && text(forms.phone_error)}
                 returnKeyType="send"
-                onSubmitEditing={onGetCodePress}
+                onSubmitEditing={form.onGetCodePress}
               />
-              <BrandButton style={styles.button} onPress={onGetCodePress}>
+              <BrandButton style={styles.button} onPress={form.onGetCodePress}>
                 {text(texts.get_code)}
               </BrandButton>
             </>
@@ -79,9 +62,9 @@ export function ChangePasswordScreen({ navigation }: Props) {
               <FormField
                 {...field(forms.code)}
                 testID="otp-code"
-                value={otp}
-                onChangeText={onOtpChange}
-                error={otpError && text(forms.code_invalid)}
+                value={form.otp}
+                onChangeText={form.onOtpChange}
+                error={form.otpError && text(forms.code_invalid)}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
@@ -89,10 +72,10 @@ export function ChangePasswordScreen({ navigation }: Props) {
               <FormField
                 {...field(forms.password)}
                 testID="new-password"
-                value={password}
-                onChangeText={onPasswordChange}
+                value={form.password}
+                onChangeText={form.onPasswordChange}
                 secureTextEntry
-                error={passwordError && text(forms.password_invalid)}
+                error={form.passwordError && text(forms.password_invalid)}
                 style={styles.field}
                 ref={passwordField}
                 returnKeyType="next"
@@ -102,23 +85,23 @@ export function ChangePasswordScreen({ navigation }: Props) {
               <FormField
                 {...field(forms.re_password)}
                 testID="retype-password"
-                value={repassword}
-                onChangeText={onRepasswordChange}
+                value={form.repassword}
+                onChangeText={form.onRepasswordChange}
                 secureTextEntry
-                error={repasswordError && text(forms.password_re_invalid)}
+                error={form.repasswordError && text(forms.password_re_invalid)}
                 style={styles.field}
                 ref={repasswordField}
                 returnKeyType="send"
-                onSubmitEditing={onSubmitPress}
+                onSubmitEditing={form.onSubmitPress}
               />
-              <BrandButton style={styles.button} onPress={onSubmitPress}>
+              <BrandButton style={styles.button} onPress={form.onSubmitPress}>
                 {text(texts.submit)}
               </BrandButton>
             </>
           )}
         </ScrollView>
       </KeyboardAvoidingView>
-      <LoadingDialog isLoading={isLoading} text={text(others.loading)} />
+      <LoadingDialog isLoading={form.isLoading} text={text(others.loading)} />
     </View>
   );
 }

@@ -21,23 +21,7 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
   const forms = section(localization, 'Forms');
   const others = section(localization, 'Others');
 
-  const {
-    phone,
-    onPhoneChange,
-    phoneError,
-    refillEnabled,
-    quantity,
-    max,
-    setCardQuantity,
-    isLoading,
-    visible,
-    alert_visible,
-    setAlertVisible,
-    waitingNote,
-    printerConnected,
-    _batchCards,
-    directRefill,
-  } = useCardSale(card_amount, navigation);
+  const sale = useCardSale(card_amount, navigation);
 
   return (
     <View style={styles.screen}>
@@ -45,12 +29,12 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
         <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={text(texts.title)} color={colors.icons} />
       </Appbar.Header>
-      {isLoading ? (
+      {sale.isLoading ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={colors.primary} testID="batch-busy" />
-          {waitingNote ? (
+          {sale.waitingNote ? (
             <Text style={styles.waiting} testID="batch-waiting">
-              {waitingNote}
+              {sale.waitingNote}
             </Text>
           ) : null}
         </View>
@@ -63,18 +47,18 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
               {text(texts.print_title)}
             </Text>
             <QuantityStepper
-              value={quantity}
+              value={sale.quantity}
               min={1}
-              max={max}
-              onChange={setCardQuantity}
+              max={sale.max}
+              onChange={sale.setCardQuantity}
               testID="card-quantity"
             />
             <FilledButton
               color={colors.secondary}
-              disabled={!printerConnected}
-              style={[styles.button, !printerConnected && { backgroundColor: colors.printUnavailable }]}
+              disabled={!sale.printerConnected}
+              style={[styles.button, !sale.printerConnected && { backgroundColor: colors.printUnavailable }]}
               labelStyle={styles.label}
-              onPress={() => void _batchCards()}
+              onPress={() => void sale._batchCards()}
               testID="print-button"
             >
               {text(texts.print_button)}
@@ -82,19 +66,19 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
             <FormField
               label={text(texts.phone)}
               keyboardType="number-pad"
-              value={phone}
-              onChangeText={onPhoneChange}
-              error={phoneError && text(forms.phone_error)}
+              value={sale.phone}
+              onChangeText={sale.onPhoneChange}
+              error={sale.phoneError && text(forms.phone_error)}
               errorTestID="phone-error"
               style={styles.input}
               testID="refill-phone"
             />
             <FilledButton
               color={colors.secondary}
-              disabled={!refillEnabled}
-              style={[styles.button, !refillEnabled && { backgroundColor: colors.unavailable }]}
+              disabled={!sale.refillEnabled}
+              style={[styles.button, !sale.refillEnabled && { backgroundColor: colors.unavailable }]}
               labelStyle={styles.label}
-              onPress={() => setAlertVisible(true)}
+              onPress={() => sale.setAlertVisible(true)}
               testID="refill-button"
             >
               {text(texts.refill_airtime)}
@@ -102,23 +86,23 @@ export function CardScreen({ navigation, route }: CardScreenProps) {
           </ScrollView>
         </KeyboardAvoidingView>
       )}
-      <LoadingDialog isLoading={visible} text="Loading....." note={waitingNote} />
-      {alert_visible && (
+      <LoadingDialog isLoading={sale.visible} text="Loading....." note={sale.waitingNote} />
+      {sale.alert_visible && (
         <ConfirmDialog
           testID="refill-confirmation"
           title={text(texts.confirmation)}
           cancelLabel={text(others.cancel)}
           cancelColor={colors.danger}
-          onCancel={() => setAlertVisible(false)}
+          onCancel={() => sale.setAlertVisible(false)}
           confirm={{
             label: `  ${text(others.okay)}  `,
-            onPress: () => void directRefill(),
+            onPress: () => void sale.directRefill(),
             testID: 'refill-ok',
           }}
         >
           <Paragraph testID="refill-question">
             <Text style={styles.dialogAmount}>{card_amount}</Text>
-            {` ${text(texts.airtime_refill)}${groupedPhone(phone)}`}
+            {` ${text(texts.airtime_refill)}${groupedPhone(sale.phone)}`}
           </Paragraph>
         </ConfirmDialog>
       )}

@@ -9,9 +9,7 @@ import type { LanguageCode } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { holdScreenOn } from '../../platform/keepAwake';
 import type { PrintOutcome } from '../../printer/printingPort';
-import { usePrintJobBoard, type PrintProgress } from './printJobBoard';
-
-export type { PrintProgress };
+import { usePrintJobBoard } from './printJobBoard';
 
 export type NoticeTexts = { print_error: string; language: LanguageCode | undefined };
 
@@ -75,8 +73,7 @@ export type TrackOptions = { tellNotPrinted?: boolean };
 
 /**
  * `track` follows a job from its handing over to its end; `onPrintProgress` is the shell's
- * progress callback. `progress` is the job on the printer, or undefined when none is left,
- * whichever shell handed it over.
+ * progress callback, which the board hands to the printer row (the only view that follows it).
  */
 export function usePrintJobs(getTexts: () => NoticeTexts) {
   const { begin, showProgress, leftForAgent } = usePrintJobBoard();
