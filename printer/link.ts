@@ -2,7 +2,7 @@ import { isRecord } from '../lib/values';
 import { text } from '../localization';
 import { extraText, languageOfOthers } from '../localization/extra';
 import { BluetoothSerialErrors, bluetoothErrorCode } from '../modules/bluetooth-serial/errors';
-import { bounded, BOUNDS, TimedOut } from '../platform/printer/bounds';
+import { withinBound, BOUNDS, TimedOut } from '../platform/printer/bounds';
 import type { PrinterEvent, PrinterLinkOperations, Subscription } from '../platform/printer/types';
 import type { PrinterStatus } from '../store';
 import type { UserProfile } from '../api/types';
@@ -70,7 +70,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
     async _btIsEnabled() {
       try {
-        return (await bounded(() => deps.bridge.isEnabled(), BOUNDS.bluetoothState)) === true;
+        return (await withinBound(() => deps.bridge.isEnabled(), BOUNDS.bluetoothState)) === true;
       } catch {
         return false;
       }
@@ -79,7 +79,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
     async _getPairedDevices() {
       let texts: unknown;
       try {
-        texts = await bounded(() => deps.bridge.enableAndListPaired(), BOUNDS.pairedDevices);
+        texts = await withinBound(() => deps.bridge.enableAndListPaired(), BOUNDS.pairedDevices);
       } catch {
         return undefined;
       }
@@ -102,7 +102,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       let answer: unknown;
       scanNeedsLocation = false;
       try {
-        answer = readJson(await bounded(() => deps.bridge.scan(), BOUNDS.scan));
+        answer = readJson(await withinBound(() => deps.bridge.scan(), BOUNDS.scan));
       } catch (error) {
         // A scan that never ends found nothing: the agent is told, as for an empty scan.
         if (error instanceof TimedOut) return [];
@@ -119,7 +119,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       try {
         const address = link.printer?.address;
         if (typeof address !== 'string') throw new Error('no address');
-        await bounded(() => deps.bridge.connect(address), BOUNDS.connect);
+        await withinBound(() => deps.bridge.connect(address), BOUNDS.connect);
         connected = true;
       } catch {
         // A connection made after we stopped waiting is replaced by the agent's next connect.

@@ -7,8 +7,8 @@
 // printed (its PIN line never left the phone, or the printer said it had no paper for it).
 import {
   BOUNDS,
-  boundedSteps,
-  bounded,
+  withinBoundSteps,
+  withinBound,
   paperBoundMs,
   pause,
   TimedOut,
@@ -252,7 +252,7 @@ async function operations(
 ) {
   if (ops.length === 0) return;
   try {
-    await boundedSteps(
+    await withinBoundSteps(
       (step) =>
         printer.run(ops, (i) => {
           step();
@@ -268,5 +268,5 @@ async function operations(
 
 function giveUp(printer: PacedPrinter): void {
   // Not waited for: giving up must not hang as the operation did.
-  bounded(async () => printer.disconnect?.(), BOUNDS.printOperation).catch(() => undefined);
+  withinBound(async () => printer.disconnect?.(), BOUNDS.printOperation).catch(() => undefined);
 }

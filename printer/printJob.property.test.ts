@@ -8,7 +8,7 @@
 // printer never sees two jobs at once.
 import fc from 'fast-check';
 
-import { bounded, BOUNDS, setClockForTests, TimedOut, type Clock } from '../platform/printer/bounds';
+import { withinBound, BOUNDS, setClockForTests, TimedOut, type Clock } from '../platform/printer/bounds';
 import { setStorageImplementation, type KeyValueStore } from '../platform/storage';
 import type { UserProfile } from '../api/types';
 import { installFakeService, type ScriptedAnswer } from '../test/fakes';
@@ -304,7 +304,7 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
         const answer = run(STATUS);
         const entry = log[log.length - 1];
         try {
-          await bounded(() => answer, withinMs);
+          await withinBound(() => answer, withinMs);
           entry.heard = true;
           return 'present';
         } catch (error) {
@@ -682,7 +682,8 @@ async function play({ jobs, limit, actions, printer, store, fate, drain }: Sched
     jobOf.forEach((job, j) => {
       if (!killed.has(job.gen)) return;
       printedOf(j).forEach((p) => {
-        if (p.blocked || trouble.some((t) => t.gen === job.gen && t.at >= p.at)) mayBeLost.add(job.agent, p.id);
+        if (p.blocked || trouble.some((t) => t.gen === job.gen && t.at >= p.at))
+          mayBeLost.add(job.agent, p.id);
       });
     });
     // Every printed id was confirmed once, or waits where its agent's next sign-in sends it. A

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { installFakeService, installFakeStorage } from '../test/fakes';
 import { advance, settle, useFakeBounds } from '../test/helpers';
 import { printDeps, voucherCard } from '../test/printFixtures';
-import { bounded, TimedOut } from '../platform/printer/bounds';
+import { withinBound, TimedOut } from '../platform/printer/bounds';
 import type { PaperState, PrintOperation } from '../platform/printer/types';
 import { pendingCardIds } from './cardQueue';
 import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
@@ -92,7 +92,7 @@ async function play({ count, ops, statuses, kill, yes }: Run): Promise<void> {
             hung = true;
             answersHang = true;
             // The bridge's own wait: a printer that never answered is silent, else it ran out.
-            return bounded(never, withinMs).catch((error: unknown) => {
+            return withinBound(never, withinMs).catch((error: unknown) => {
               if (error instanceof TimedOut && !answered) return 'silent' as const;
               throw error;
             });

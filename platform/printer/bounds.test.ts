@@ -1,6 +1,6 @@
 import { deferred } from '../../test/fakes';
 import { advance, settle, useFakeBounds } from '../../test/helpers';
-import { bounded, boundedSteps, pause, TimedOut } from './bounds';
+import { withinBound, withinBoundSteps, pause, TimedOut } from './bounds';
 
 beforeEach(() => useFakeBounds());
 afterEach(() => jest.useRealTimers());
@@ -19,7 +19,7 @@ it('a step starts the bound again; it runs out only when a whole bound passes wi
   const answer = deferred<string>();
   let step!: () => void;
   const seen = watch(
-    boundedSteps((s) => {
+    withinBoundSteps((s) => {
       step = s;
       return answer.promise;
     }, 1000),
@@ -40,13 +40,13 @@ it('a step starts the bound again; it runs out only when a whole bound passes wi
 });
 
 it('answers and failures within the bound pass through; a throw is a rejection', async () => {
-  await expect(bounded(async () => 7, 10)).resolves.toBe(7);
+  await expect(withinBound(async () => 7, 10)).resolves.toBe(7);
   await expect(
-    bounded(() => {
+    withinBound(() => {
       throw new Error('at once');
     }, 10),
   ).rejects.toThrow('at once');
-  const never = watch(bounded(() => new Promise<void>(() => undefined), 50));
+  const never = watch(withinBound(() => new Promise<void>(() => undefined), 50));
   await advance(50);
   expect(never.state).toBe(new TimedOut(50).name);
   expect(jest.getTimerCount()).toBe(0);

@@ -84,23 +84,24 @@ const timedOut = (ms: number) => () => {
 };
 
 /**
- * Like `bounded`, for work made of steps that it reports through `step`: the bound starts
+ * Like `withinBound`, for work made of steps that it reports through `step`: the bound starts
  * again at each one, so it runs out only when `ms` pass without a step or an answer.
  */
-export function boundedSteps<T>(work: (step: () => void) => Promise<T>, ms: number): Promise<T> {
+export function withinBoundSteps<T>(work: (step: () => void) => Promise<T>, ms: number): Promise<T> {
   return boundedStepsOn(work, ms, timedOut(ms), clock);
 }
 
 /**
- * What `work` gives, or a rejection with TimedOut once `ms` have passed without an answer.
+ * What `work` gives, or a rejection with TimedOut once `ms` have passed without an answer, on
+ * the printer's clock (lib/bounded is the same on a clock and failure of the caller's choosing).
  * The work itself goes on; a late answer is dropped. A throw of `work` is a rejection.
  */
-export function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
+export function withinBound<T>(work: () => Promise<T>, ms: number): Promise<T> {
   return boundedOn(work, ms, timedOut(ms), clock);
 }
 
 /** The phone's storage with each call bounded on this clock: the printed-card queue's and the sale records'. */
 export const printerStorage: KeyValueStore = {
-  getItem: (key) => bounded(() => storage.getItem(key), BOUNDS.storage),
-  setItem: (key, value) => bounded(() => storage.setItem(key, value), BOUNDS.storage),
+  getItem: (key) => withinBound(() => storage.getItem(key), BOUNDS.storage),
+  setItem: (key, value) => withinBound(() => storage.setItem(key, value), BOUNDS.storage),
 };

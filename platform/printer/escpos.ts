@@ -1,7 +1,7 @@
 // The bridge: print operations encoded to ESC/POS and written to a transport, one after
 // another, and the printer's status answers matched to their requests.
 import { serial } from '../../lib/serial';
-import { bounded, TimedOut } from './bounds';
+import { withinBound, TimedOut } from './bounds';
 import {
   alignmentCommand,
   encodePicture,
@@ -226,7 +226,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       if (statusAnswers === 'silent') return 'silent';
       try {
         // a late answer still goes to its request, which keeps the later ones in step
-        return await bounded(() => ask(PAPER_STATUS_REQUEST, statusWaiters, paperStatusOf), withinMs);
+        return await withinBound(() => ask(PAPER_STATUS_REQUEST, statusWaiters, paperStatusOf), withinMs);
       } catch (error) {
         // a request made before the first one ran out may run out too
         if (!(error instanceof TimedOut) || statusAnswers === 'answers') throw error;
@@ -243,7 +243,7 @@ export function createEscPosBridge(transport: Transport): PrinterBridge {
       for (const w of statusWaiters.splice(0)) w.fail(error);
     },
     paperSensor: (withinMs) =>
-      bounded(() => ask(PAPER_SENSOR_REQUEST, sensorWaiters, paperSensorOf), withinMs),
+      withinBound(() => ask(PAPER_SENSOR_REQUEST, sensorWaiters, paperSensorOf), withinMs),
     async disconnect() {
       if (givenUp) return;
       givenUp = true;
