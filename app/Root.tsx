@@ -10,6 +10,9 @@ import { createStore, type AppStore, type RootState } from '../store';
 import { setDocumentLanguage } from './documentLanguage';
 import { languageTag } from './languageTag';
 import { Navigator } from './Navigator';
+import { loadPhonePrinter, printerOnDemand } from './printerOnDemand';
+import { PrintingContext } from '../screens/printing';
+import type { PrintingPort } from '../printer/printingPort';
 import { theme } from '../theme/theme';
 import { colors } from '../theme/colors';
 
@@ -29,7 +32,7 @@ function firstMetrics(): Metrics {
   );
 }
 
-export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
+export function Root(props: { store?: AppStore; shellActions?: ShellActions; printing?: PrintingPort }) {
   // Created once, before the first screen is drawn (tests may hand one in).
   const [store] = useState(() => props.store ?? createStore());
   const [metrics] = useState(firstMetrics);
@@ -37,6 +40,8 @@ export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
   const [printJobs] = useState(() => new PrintJobBoard());
   // The sale screen, pushed over the shell, hands its sale to the shell through this.
   const [shellActions] = useState(() => props.shellActions ?? new ShellActions());
+  // The one printer service: the phone's printer, whose code loads when a shell first needs it.
+  const [printing] = useState(() => props.printing ?? printerOnDemand(loadPhonePrinter));
   return (
     <StoreProvider store={store}>
       <PageLanguage />
@@ -45,11 +50,13 @@ export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
           {/* Dialogs are drawn inside the column too, since the theme's portal host is. */}
           <View style={styles.column}>
             <PaperProvider theme={theme}>
-              <PrintJobBoardContext.Provider value={printJobs}>
-                <ShellActionsContext.Provider value={shellActions}>
-                  <Navigator />
-                </ShellActionsContext.Provider>
-              </PrintJobBoardContext.Provider>
+              <PrintingContext.Provider value={printing}>
+                <PrintJobBoardContext.Provider value={printJobs}>
+                  <ShellActionsContext.Provider value={shellActions}>
+                    <Navigator />
+                  </ShellActionsContext.Provider>
+                </PrintJobBoardContext.Provider>
+              </PrintingContext.Provider>
               <AlertHost />
             </PaperProvider>
           </View>

@@ -15,25 +15,45 @@ function fakeHooks() {
     printCard: jest.fn(async () => ({ total: 1, printed: 1, printedIds: [7] })),
     sendPending: jest.fn(async () => undefined),
     signedIn: jest.fn(async () => undefined),
+    pendingSales: jest.fn(async () => undefined),
+    forgetSales: jest.fn(async () => undefined),
+    cardsOnPaper: jest.fn(async () => undefined),
+    printTestVoucher: jest.fn(async () => ({ printed: true, logo: 'full' as const })),
   };
   return { hooks, removed };
 }
 
-
 describe('the printer loaded on first use', () => {
+  test.each([
+    ['printCard', [[{ card_id: 1 }], shell, { sale: true, soldTo: { user_token: 't' } }]],
+    ['sendPending', [shell]],
+    ['signedIn', ['0911000000', { user_token: 't' }]],
+    ['pendingSales', [shell]],
+    ['forgetSales', [['s1']]],
+    ['cardsOnPaper', [[{ card_id: 1, serial_number: '5254' }], shell]],
+    ['printTestVoucher', []],
+  ] as const)('passes %s on with every argument, and its answer back', async (name, args) => {
+    const { hooks } = fakeHooks();
+    const onDemand = printerOnDemand(async () => hooks);
+    const call = onDemand[name] as (...passed: unknown[]) => Promise<unknown>;
+    const answer = await call(...args);
+    expect(hooks[name]).toHaveBeenCalledWith(...args);
+    expect(answer).toBe(await (hooks[name] as jest.Mock).mock.results[0]?.value);
+  });
+
   test('is loaded once, by the first call, and every call reaches it', async () => {
     const { hooks } = fakeHooks();
     const load = jest.fn(async () => hooks);
     const onDemand = printerOnDemand(load);
     expect(load).not.toHaveBeenCalled();
     const [sent, printed] = await Promise.all([
-      onDemand.sendPending!(shell),
+      onDemand.sendPending(shell),
       onDemand.printCard([{ card_id: 1 }], shell),
     ]);
     expect(sent).toBeUndefined();
     expect(printed).toEqual({ total: 1, printed: 1, printedIds: [7] });
     await onDemand.connect(shell);
-    await onDemand.signedIn!('0911000000', undefined);
+    await onDemand.signedIn('0911000000', undefined);
     expect(load).toHaveBeenCalledTimes(1);
     expect(hooks.connect).toHaveBeenCalledWith(shell);
     expect(hooks.signedIn).toHaveBeenCalledWith('0911000000', undefined);

@@ -11,10 +11,21 @@ import type { PrintingPort, PrinterSubscription } from '../printer/printingPort'
 /** How long loading the printer's code may take: a chunk of some 200 KB from the app's server. */
 const PRINTER_LOAD_MS = 30_000;
 
-export function printerOnDemand(
-  load: () => Promise<PrintingPort>,
-  ms = PRINTER_LOAD_MS,
-): Required<PrintingPort> {
+// Each of these waits for the code and is then passed on whole (the options say whose sale the
+// cards are). Listed here so that a new method of the port can't be left out.
+const PASSED_ON = {
+  printCard: true,
+  sendPending: true,
+  signedIn: true,
+  pendingSales: true,
+  forgetSales: true,
+  cardsOnPaper: true,
+  printTestVoucher: true,
+} as const satisfies Record<Exclude<keyof PrintingPort, 'subscribe' | 'connect'>, true>;
+type PassedOn = keyof typeof PASSED_ON;
+
+/** The printer service that the root hands down: the printer's code loads on its first use. */
+export function printerOnDemand(load: () => Promise<PrintingPort>, ms = PRINTER_LOAD_MS): PrintingPort {
   let loading: Promise<PrintingPort> | undefined;
   const printing = (): Promise<PrintingPort> => {
     if (!loading) {
@@ -26,7 +37,16 @@ export function printerOnDemand(
     }
     return loading;
   };
+  const passOn = <K extends PassedOn>(name: K) =>
+    (async (...args: unknown[]) => {
+      const method = (await printing())[name] as (...passed: unknown[]) => unknown;
+      return method(...args);
+    }) as PrintingPort[K];
+  const passed = Object.fromEntries(
+    (Object.keys(PASSED_ON) as PassedOn[]).map((name) => [name, passOn(name)]),
+  ) as Pick<PrintingPort, PassedOn>;
   return {
+    ...passed,
     subscribe(shell) {
       // Nothing can happen on a bridge that does not exist yet: subscribe once it does.
       let inner: PrinterSubscription[] = [];
@@ -56,14 +76,6 @@ export function printerOnDemand(
       }
       await loaded.connect(shell);
     },
-    // Every argument passed on whole: the options say whose sale the cards are.
-    printCard: async (...args) => (await printing()).printCard(...args),
-    sendPending: async (...args) => (await printing()).sendPending?.(...args),
-    signedIn: async (...args) => (await printing()).signedIn?.(...args),
-    pendingSales: async (...args) => (await printing()).pendingSales?.(...args),
-    forgetSales: async (...args) => (await printing()).forgetSales?.(...args),
-    cardsOnPaper: async (...args) => (await printing()).cardsOnPaper?.(...args),
-    printTestVoucher: async () => (await printing()).printTestVoucher?.(),
   };
 }
 

@@ -25,7 +25,7 @@ export type PrinterLinkDeps = {
   /** Shows one message to the agent. */
   alert: (message: string) => void;
   /** Where the chosen printer is kept, when the shell keeps it itself. */
-  printerRef?: { current: unknown };
+  printerRef?: { current: DeviceRecord | undefined };
 };
 
 export type PrinterLink = {
@@ -53,7 +53,7 @@ function readJson(value: unknown): unknown {
 /** The connect flow and its steps, for one shell. */
 export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
   const { alert } = deps;
-  const chosen = deps.printerRef ?? { current: undefined };
+  const chosen: { current: DeviceRecord | undefined } = deps.printerRef ?? { current: undefined };
   let running = false;
   // The last scan failed because it needs location (Android 11 and earlier), which the agent can give.
   let scanNeedsLocation = false;
@@ -65,7 +65,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
   const link: PrinterLink = {
     get printer() {
-      return isRecord(chosen.current) ? chosen.current : undefined;
+      return chosen.current;
     },
 
     async _btIsEnabled() {
@@ -91,7 +91,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       if (!Array.isArray(devices)) return false;
       const allowed = allowList();
       const found = devices.find(
-        (d) => isRecord(d) && typeof d.name === 'string' && allowed.includes(d.name),
+        (d): d is DeviceRecord => isRecord(d) && typeof d.name === 'string' && allowed.includes(d.name),
       );
       if (!found) return false;
       chosen.current = found;

@@ -1,12 +1,12 @@
-// The port through which screens reach printing: the printer link and the print job. Until
-// those are plugged in (setPrintingPort), connecting and printing do nothing and nothing is
-// subscribed. It imports only types of the printer code, so that code can load on demand.
-// Module-level: tests swap the printer under a shell that is already open.
+// What the screens ask of printing: the printer link, the print job and the cards' records. The
+// root makes the one service (app/printerOnDemand) and hands it down through a context; this file
+// holds only types, so that the printer's code can load on demand.
 import type { VoucherCards } from '../api/voucherCard';
 import type { LocalizationTable } from '../localization';
 import type { UserProfile } from '../api/types';
 import type { GpsFix } from '../platform/position';
 import type { PrinterStatus } from '../store';
+import type { DeviceRecord } from './link';
 import type { PrintOutcome } from './printJob';
 import type { PendingSales, ResumeCard } from './saleResume';
 import type { TestPrintOutcome } from './testVoucher';
@@ -16,7 +16,7 @@ export type PrinterSubscription = { remove(): void };
 /** What one main shell lends the printer code; every getter reads the shell's latest draw. */
 export type PrinterShell = {
   /** The chosen printer; the shell forgets it when it closes. */
-  printer: { current: unknown };
+  printer: { current: DeviceRecord | undefined };
   setPrinterLoading(busy: boolean): void;
   setPrinterStatus(status: PrinterStatus): void;
   getProfile(): UserProfile | undefined;
@@ -61,46 +61,15 @@ export type PrintingPort = {
    * Printed ids still waiting (in the queue, or in memory after a failed write) are stored and
    * confirmed under the shell's sign-in: when a shell opens and after a balance refresh.
    */
-  sendPending?(shell: PrinterShell): Promise<void>;
+  sendPending(shell: PrinterShell): Promise<void>;
   /** A sign-in with this phone number: ids its agent printed under earlier sign-ins go out under it. */
-  signedIn?(phone: string, profile: UserProfile | undefined): Promise<void>;
+  signedIn(phone: string, profile: UserProfile | undefined): Promise<void>;
   /** Sales of the shell's agent whose job was cut short (the app closed while it printed). */
-  pendingSales?(shell: PrinterShell): Promise<PendingSales | undefined>;
+  pendingSales(shell: PrinterShell): Promise<PendingSales | undefined>;
   /** Those sales were answered for: they are forgotten. */
-  forgetSales?(sales: readonly string[]): Promise<void>;
+  forgetSales(sales: readonly string[]): Promise<void>;
   /** The agent says these cards are on paper: queued as printed, and confirmed. */
-  cardsOnPaper?(cards: readonly ResumeCard[], shell: PrinterShell): Promise<void>;
+  cardsOnPaper(cards: readonly ResumeCard[], shell: PrinterShell): Promise<void>;
   /** The logo and a line of text, on the job line; undefined where there is no printer code. */
-  printTestVoucher?(): Promise<TestPrintOutcome | undefined>;
+  printTestVoucher(): Promise<TestPrintOutcome | undefined>;
 };
-
-const noPrinter: PrintingPort = {
-  subscribe: () => [],
-  connect: async () => undefined,
-  printCard: async () => undefined,
-  sendPending: async () => undefined,
-  signedIn: async () => undefined,
-  pendingSales: async () => undefined,
-  forgetSales: async () => undefined,
-  cardsOnPaper: async () => undefined,
-  printTestVoucher: async () => undefined,
-};
-
-let current: PrintingPort = noPrinter;
-
-export const printingPort: Required<PrintingPort> = {
-  subscribe: (shell) => current.subscribe(shell),
-  connect: (shell) => current.connect(shell),
-  printCard: (cards, shell, options) => current.printCard(cards, shell, options),
-  sendPending: async (shell) => current.sendPending?.(shell),
-  signedIn: async (phone, profile) => current.signedIn?.(phone, profile),
-  pendingSales: async (shell) => current.pendingSales?.(shell),
-  forgetSales: async (sales) => current.forgetSales?.(sales),
-  cardsOnPaper: async (cards, shell) => current.cardsOnPaper?.(cards, shell),
-  printTestVoucher: async () => current.printTestVoucher?.(),
-};
-
-/** Plugs in the printer code (and test fakes); `undefined` goes back to doing nothing. */
-export function setPrintingPort(hooks: PrintingPort | undefined): void {
-  current = hooks ?? noPrinter;
-}

@@ -4,6 +4,7 @@ import { ShellActions } from '../screens/shell/shellActions';
 import { createStore, type AppStore } from '../store';
 import { FakeStorage } from './fakes';
 import { setStorageImplementation } from '../platform/storage';
+import { testPrinting } from './printing';
 
 /** The whole app, as the agent meets it, over fake storage. */
 export function renderApp(
@@ -14,6 +15,6 @@ export function renderApp(
   setStorageImplementation(storage);
   // What the sale screen hands to the shell; tests hand cards over through it as that screen does.
   const shell = new ShellActions();
-  const utils = render(<Root store={store} shellActions={shell} />);
+  const utils = render(<Root store={store} shellActions={shell} printing={testPrinting} />);
   return { ...utils, store, storage, shell };
 }

@@ -1,5 +1,5 @@
 import { act, configure } from '@testing-library/react-native';
-import { setPrintingPort } from '../printer/printingPort';
+import { setPrintingPort } from './printing';
 import { setStorageImplementation } from '../platform/storage';
 import { resetPrinterModulesForTests } from '../printer/printJob';
 import { clearAlerts, resetClockForTests } from './helpers';

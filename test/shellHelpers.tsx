@@ -3,7 +3,8 @@ import { labelInAnyLanguage } from './helpers';
 // hooks under the test's control.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { actions } from '../store';
-import { setPrintingPort, type PrintingPort, type PrinterShell } from '../printer/printingPort';
+import { setPrintingPort } from './printing';
+import { type PrintingPort, type PrinterShell } from '../printer/printingPort';
 import type { UserProfile } from '../api/types';
 import { FakeStorage, installFakeService, type ScriptedAnswer } from './fakes';
 import { installFakeLocation, type FakeLocation } from './locationFake';
@@ -44,7 +45,7 @@ export function installPrinterSpy() {
     pending: [] as unknown[],
     signIns: [] as [string, unknown][],
   };
-  const hooks: PrintingPort = {
+  const hooks: Partial<PrintingPort> = {
     subscribe: (shell) => {
       spy.shells.push(shell);
       return [0, 1, 2].map(() => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationRef } from '../navigation';
 import { setLocationImplementation } from '../../platform/location';
 import { pendingAlerts } from '../../platform/alert';
-import { setPrintingPort } from '../../printer/printingPort';
+import { setPrintingPort } from '../../test/printing';
 import { actions } from '../../store';
 import type { UserProfile } from '../../api/types';
 import { deferred, FakeStorage, type ScriptedAnswer } from '../../test/fakes';

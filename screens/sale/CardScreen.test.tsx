@@ -5,7 +5,7 @@ import { pendingAlerts, showAlert } from '../../platform/alert';
 import { setDialerImplementation } from '../../platform/dialer';
 import { setLocationImplementation } from '../../platform/location';
 import { setPermissionsImplementation, type CallPermissionRationale } from '../../platform/permissions';
-import { setPrintingPort } from '../../printer/printingPort';
+import { setPrintingPort } from '../../test/printing';
 import { signInKey, SIGN_IN_QUEUES_KEY } from '../../printer/cardQueue';
 import { createPrintingPort } from '../../printer/bridgePort';
 import { actions } from '../../store';

@@ -5,7 +5,8 @@ import { FakeStorage } from '../../test/fakes';
 import { connectPrinter, measureTabBar, openShell, selectTab, signedIn } from '../../test/shellHelpers';
 import { extraTables, extraText, type ExtraTexts } from '../../localization/extra';
 import { pendingAlerts } from '../../platform/alert';
-import { setPrintingPort, type TestPrintOutcome } from '../../printer/printingPort';
+import { setPrintingPort } from '../../test/printing';
+import { type TestPrintOutcome } from '../../printer/printingPort';
 import { labelInAnyLanguage, settleRendered as settle } from '../../test/helpers';
 
 afterEach(() => setLocationImplementation(undefined));

@@ -6,7 +6,7 @@ import { colors } from '../../theme/colors';
 import { TOUCH_TARGET } from '../../components/touchTarget';
 import { BrandButton, FilledButton } from '../../components/BrandButton';
 import { showAlert } from '../../platform/alert';
-import { printingPort } from '../../printer/printingPort';
+import { usePrinting } from '../printing';
 import { storeLanguage } from './languageChoice';
 import { text, type LanguageCode, type LocalizationTable } from '../../localization';
 import { extraText } from '../../localization/extra';
@@ -46,6 +46,7 @@ export function SettingTab({
   const dispatch = useDispatch<AppDispatch>();
   const connected = useSelector((s: RootState) => s.user.printer?.status === true);
   const [testing, setTesting] = useState(false);
+  const printingPort = usePrinting();
 
   // The logo and a line of text, no card and no sale: the printer works, and its link carries
   // the full logo or the half one.

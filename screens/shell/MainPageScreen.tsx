@@ -7,14 +7,11 @@ import { TabLabel } from '../../components/TabLabel';
 import { section, text, type LanguageCode, type LocalizationTable } from '../../localization';
 import type { GpsFix } from '../../platform/location';
 import { pendingAlerts, subscribeAlerts } from '../../platform/alert';
-import {
-  printingPort,
-  type PrintOutcome,
-  type PrinterShell,
-  type PrinterSubscription,
-} from '../../printer/printingPort';
+import type { PrintOutcome, PrinterShell, PrinterSubscription } from '../../printer/printingPort';
+import { usePrinting } from '../printing';
 import { actions, type AppDispatch, type PrinterStatus, type RootState } from '../../store';
 import type { UserProfile } from '../../api/types';
+import type { DeviceRecord } from '../../printer/link';
 import type { VoucherCards } from '../../api/voucherCard';
 import { CardsTab } from '../cards/CardsTab';
 import { useBalanceRefresh } from './useBalanceRefresh';
@@ -87,8 +84,9 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const [index, setIndex] = useState(0);
   const [printer_loading, setPrinterLoading] = useState(false);
 
+  const printingPort = usePrinting();
   const _listeners = useRef<PrinterSubscription[]>([]);
-  const printer = useRef<unknown>(undefined);
+  const printer = useRef<DeviceRecord | undefined>(undefined);
   const historyScreenRef = useRef<HistoryScreen | undefined>(undefined);
   // Handlers read the store as it is when they run, not as it was at the last draw.
   const store = useStore<RootState>();
@@ -140,13 +138,16 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
   const _getBalance = useCallback(
     // The network answers: printed ids still waiting go out now, not with the next sale.
     () => refresh(() => void printingPort.sendPending(printerShell).catch(() => undefined)),
-    [printerShell, refresh],
+    [printerShell, printingPort, refresh],
   );
 
   const updateBalance = useCallback(() => void _getBalance(), [_getBalance]);
 
   // Async, so that printer code that throws gives a rejection, never a crash of the caller.
-  const _connectToPrinter = useCallback(async () => printingPort.connect(printerShell), [printerShell]);
+  const _connectToPrinter = useCallback(
+    async () => printingPort.connect(printerShell),
+    [printerShell, printingPort],
+  );
 
   const startPrintJob = useCallback(
     (cards: VoucherCards, soldTo?: UserProfile) => {
@@ -156,7 +157,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
         (async () => printingPort.printCard(cards, printerShell, { sale: true, soldTo }))(),
       );
     },
-    [printerShell, printJobs],
+    [printerShell, printingPort, printJobs],
   );
 
   // The cards tab's: the job and a balance refresh side by side. The cards belong to the
@@ -178,7 +179,7 @@ export function MainPageScreen({ navigation }: { navigation: MainNavigation }) {
       printJobs.track(cards, job, { tellNotPrinted: false });
       return job;
     },
-    [printerShell, printJobs],
+    [printerShell, printingPort, printJobs],
   );
 
   // What a job left for the agent (a sale cut short, cards that may be on paper) is asked here.

@@ -5,12 +5,8 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { navigationRef } from '../navigation';
 import { pendingAlerts } from '../../platform/alert';
 import { setLocationImplementation } from '../../platform/location';
-import {
-  setPrintingPort,
-  type PendingSales,
-  type PrintOutcome,
-  type PrinterShell,
-} from '../../printer/printingPort';
+import { setPrintingPort } from '../../test/printing';
+import { type PendingSales, type PrintOutcome, type PrinterShell } from '../../printer/printingPort';
 import { actions } from '../../store';
 import tables from '../../localization';
 import { moveClockOn, routeName, settleRendered as settle, labelInAnyLanguage } from '../../test/helpers';

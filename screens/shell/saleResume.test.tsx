@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { VoucherCards } from '../../api/voucherCard';
 import { pendingAlerts, showAlert } from '../../platform/alert';
 import { setLocationImplementation } from '../../platform/location';
-import { setPrintingPort } from '../../printer/printingPort';
+import { setPrintingPort } from '../../test/printing';
 import { setStorageImplementation } from '../../platform/storage';
 import { createPrintingPort } from '../../printer/bridgePort';
 import { resetPrinterModulesForTests } from '../../printer/printJob';

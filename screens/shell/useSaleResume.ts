@@ -12,13 +12,8 @@ import { readVoucherCards, type VoucherCard, type VoucherCards } from '../../api
 import { IdSet, idKey, sameId } from '../../lib/values';
 import { extraText } from '../../localization/extra';
 import type { LanguageCode } from '../../localization';
-import {
-  printingPort,
-  type PendingSales,
-  type PrintOutcome,
-  type PrinterShell,
-  type ResumeCard,
-} from '../../printer/printingPort';
+import type { PendingSales, PrintOutcome, PrinterShell, ResumeCard } from '../../printer/printingPort';
+import { usePrinting } from '../printing';
 import { usePrintJobBoard } from './printJobBoard';
 
 /** One question at a time; the offer to print comes last. */
@@ -90,6 +85,7 @@ function next(asking: Asking): Asking | undefined {
 
 export function useSaleResume({ shell, language, track }: Deps) {
   const board = usePrintJobBoard();
+  const printingPort = usePrinting();
   const [asking, setAsking] = useState<Asking | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const printing = useRef(false);
@@ -127,7 +123,7 @@ export function useSaleResume({ shell, language, track }: Deps) {
     const first = next(askingOf(pending, language(), forget));
     // Every card printed and only the end was not recorded: nothing to ask.
     if (first) show(first);
-  }, [language, shell, show]);
+  }, [language, printingPort, shell, show]);
 
   useEffect(
     () => board.onLeftForAgent(() => void offerPending().catch(() => undefined)),
@@ -155,7 +151,7 @@ export function useSaleResume({ shell, language, track }: Deps) {
         .then(() => printingPort.cardsOnPaper(cards, shell))
         .catch(() => undefined);
     },
-    [shell],
+    [printingPort, shell],
   );
 
   const step = asking?.steps[0];
@@ -248,7 +244,7 @@ export function useSaleResume({ shell, language, track }: Deps) {
       askAgain.current = false;
       void offerPending().catch(() => undefined);
     }
-  }, [asking, offerPending, shell, show, step, track]);
+  }, [asking, offerPending, printingPort, shell, show, step, track]);
 
   return { step, busy, offerResume, offerPending, print, later, yes, no, toggle, picked };
 }

@@ -5,7 +5,7 @@ import { loginBody } from '../../api/bodies';
 import * as api from '../../api/client';
 import { storeOnSignIn } from '../../api/signInRecord';
 import { showAlert } from '../../platform/alert';
-import { printingPort } from '../../printer/printingPort';
+import { usePrinting } from '../printing';
 import { actions, type AppDispatch } from '../../store';
 import { openRoute } from '../navigation';
 import { CHECK_INTERNET, loginOutcome } from './signIn';
@@ -17,6 +17,7 @@ export function useLogin() {
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  const printingPort = usePrinting();
 
   const onPasswordChange = (typed: string) => {
     setPassword(typed);
