@@ -135,7 +135,7 @@ describe('a voucher', () => {
     const storage = installFakeStorage();
     const { card_id: _none, ...noId } = card(1);
     await expect(
-      printCard([noId, { ...card(2), card_id: null }], deps(new LoggingBridge())),
+      printCard([noId, { ...card(2), card_id: undefined }], deps(new LoggingBridge())),
     ).resolves.toEqual({
       total: 2,
       printed: 2,

@@ -127,7 +127,7 @@ describe('the record of a sale', () => {
 
   it('leaves out cards it could not fetch again: no serial number, or no id', async () => {
     installFakeStorage();
-    rememberSale([{ ...card(1), serial_number: undefined }, { ...card(2), card_id: null }, card(3), null], A);
+    rememberSale([{ ...card(1), serial_number: undefined }, { ...card(2), card_id: undefined }, card(3), null], A);
     await settle();
     restart();
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 3 }] });

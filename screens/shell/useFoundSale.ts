@@ -8,7 +8,7 @@ import { useCallback, useState } from 'react';
 import { cardDetailBody } from '../../api/bodies';
 import { get_card_detail } from '../../api/client';
 import { member, messageOf, succeeded } from '../../api/envelope';
-import { readVoucherCards } from '../../api/voucherCard';
+import { readCardId, readVoucherCards } from '../../api/voucherCard';
 import { isRecord, isUsableSerial } from '../../lib/values';
 import { text } from '../../localization';
 import { alertsClosed, showAlert } from '../../platform/alert';
@@ -26,9 +26,8 @@ type Deps = {
 
 const resumeCard = (row: HistoryRow): ResumeCard[] => {
   const serial = row.card_serial_number;
-  return isUsableSerial(serial)
-    ? [{ card_id: row.card_id as ResumeCard['card_id'], serial_number: serial }]
-    : [];
+  const id = readCardId(row.card_id);
+  return isUsableSerial(serial) && id !== undefined ? [{ card_id: id, serial_number: serial }] : [];
 };
 
 /** A refill to dial: its card as the history lists it, and the number typed. */
