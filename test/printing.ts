@@ -23,14 +23,9 @@ export function setPrintingPort(port: Partial<PrintingPort> | undefined): void {
 }
 
 /** What the tests' root hands down: every call goes to the printer plugged in at that moment. */
-export const testPrinting: PrintingPort = {
-  subscribe: (shell) => current.subscribe(shell),
-  connect: (shell) => current.connect(shell),
-  printCard: (cards, shell, options) => current.printCard(cards, shell, options),
-  sendPending: (shell) => current.sendPending(shell),
-  signedIn: (phone, profile) => current.signedIn(phone, profile),
-  pendingSales: (shell) => current.pendingSales(shell),
-  forgetSales: (sales) => current.forgetSales(sales),
-  cardsOnPaper: (cards, shell) => current.cardsOnPaper(cards, shell),
-  printTestVoucher: () => current.printTestVoucher(),
-};
+export const testPrinting = Object.fromEntries(
+  (Object.keys(noPrinter) as (keyof PrintingPort)[]).map((name) => [
+    name,
+    (...args: unknown[]) => (current[name] as (...passed: unknown[]) => unknown)(...args),
+  ]),
+) as PrintingPort;
