@@ -2,7 +2,7 @@
 // in the order the service expects them; JSON.stringify keeps insertion order and leaves out
 // members whose value is undefined.
 import { constant } from '../config/constant';
-import type { GpsFix } from '../platform/position';
+import { fixOf, type GpsFix } from '../platform/position';
 import type { UserProfile } from './types';
 import type { GpsBody } from './client';
 
@@ -17,13 +17,7 @@ function tokenOf(profile: Profile): string | undefined {
 
 /** The last fix with its members in the fixed order, or null before the first fix. */
 export function gpsOf(fix: Fix): GpsBody {
-  if (!fix) return null;
-  return {
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-    accuracy: fix.accuracy,
-    timestamp: fix.timestamp,
-  };
+  return fix ? (fixOf({ coords: fix, timestamp: fix.timestamp }) ?? null) : null;
 }
 
 export const loginBody = (phone: string, password: string) => ({ phone, password, key: constant.key });

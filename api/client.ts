@@ -1,4 +1,5 @@
 import { constant } from '../config/constant';
+import type { GpsFix } from '../platform/position';
 import { bounded } from '../lib/bounded';
 import { parseAnswer } from './json';
 import { ENDPOINTS, type EndpointName } from '../config/endpoints';
@@ -7,12 +8,8 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './timeouts';
 /** `timedOut`: no answer came within the request's time-out; the service may still have acted. */
 export type ApiResult = { kind: 'answer'; body: unknown } | { kind: 'transport-failure'; timedOut?: true };
 
-export type GpsBody = {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  timestamp: number;
-} | null;
+/** The agent's position as a request sends it: null before the first fix. */
+export type GpsBody = GpsFix | null;
 
 type Body = Record<string, unknown>;
 
