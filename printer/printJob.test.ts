@@ -4,7 +4,7 @@ import { pendingAlerts } from '../platform/alert';
 import { deferred, installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { LoggingBridge, settle, type BridgeOp } from '../test/printerFakes';
 import { printDeps, voucherCard } from '../test/printFixtures';
-import { CARD_QUEUE_KEY } from './cardQueue';
+import { CARD_QUEUE_KEY } from './ledger';
 import { printCard, resetPrinterModulesForTests } from './printJob';
 
 const RULE = '-'.repeat(32);

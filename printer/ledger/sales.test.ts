@@ -1,19 +1,22 @@
-import { installFakeService, installFakeStorage } from '../test/fakes';
-import { advance, useFakeBounds } from '../test/helpers';
-import { HoldingStorage, LoggingBridge, settle } from '../test/printerFakes';
-import { setStorageImplementation } from '../platform/storage';
-import { CARD_QUEUE_KEY, signedIn, signInKey, SIGN_IN_QUEUES_KEY } from './cardQueue';
-import { printDeps, voucherCard } from '../test/printFixtures';
-import { printCard, resetPrinterModulesForTests } from './printJob';
+import { installFakeService, installFakeStorage } from '../../test/fakes';
+import { advance, useFakeBounds } from '../../test/helpers';
+import { HoldingStorage, LoggingBridge, settle } from '../../test/printerFakes';
+import { setStorageImplementation } from '../../platform/storage';
 import {
+  CARD_QUEUE_KEY,
+  signedIn,
+  signInKey,
+  SIGN_IN_QUEUES_KEY,
   forgetSales,
   noteSignIn,
   pendingSales,
   rememberSale,
-  resetSaleResumeForTests,
+  resetLedgerForTests,
   SALE_RESUME_KEY,
   UNREADABLE_RESUME_KEY,
-} from './saleResume';
+} from '.';
+import { printDeps, voucherCard } from '../../test/printFixtures';
+import { printCard, resetPrinterModulesForTests } from '../printJob';
 
 const A = { user_token: 'tok-a' };
 const A_AGAIN = { user_token: 'tok-a2' };
@@ -219,7 +222,7 @@ describe('storage', () => {
     for (let id = 1; id <= 25; id++) rememberSale([card(id)], A);
     await settle();
     expect(Object.keys(JSON.parse(storage.data.get(SALE_RESUME_KEY)!).sales)).toHaveLength(25); // all running
-    resetSaleResumeForTests();
+    resetLedgerForTests();
     await noteSignIn('0911000000', A);
     expect(Object.keys(JSON.parse(storage.data.get(SALE_RESUME_KEY)!).sales)).toHaveLength(20);
   });
