@@ -19,6 +19,7 @@ import {
   reconcileWithHistory,
   resetLedgerForTests,
   SIGN_IN_QUEUES_KEY,
+  signInKey,
   UNREADABLE_QUEUE_KEY,
 } from '.';
 
@@ -86,6 +87,19 @@ describe('updating it', () => {
     await appendToCardQueue([3]);
     expect(storage.data.get('card_data')).toBe('[1,2,3]');
     expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('older\ngarbage');
+  });
+
+  it('passes over stored ids that are no card id, and keeps the rest as they were', async () => {
+    const profile = { user_token: 'tok' };
+    const key = signInKey(profile);
+    const storage = installFakeStorage({
+      [SIGN_IN_QUEUES_KEY]: JSON.stringify({
+        [key]: { ids: [1, { n: 2 }, '3', null, [4], true], sent: [{ n: 2 }], unanswered: [null] },
+      }),
+    });
+    await expect(pendingCardIds(profile)).resolves.toEqual([1, '3']);
+    await appendToCardQueue([5], profile);
+    expect(JSON.parse(storage.data.get(SIGN_IN_QUEUES_KEY)!)[key]).toEqual({ ids: [1, '3', 5] });
   });
 });
 

@@ -128,9 +128,23 @@ describe('the record of a sale', () => {
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 1 }] });
   });
 
+  it('passes over stored cards whose id is no card id', async () => {
+    const sale = {
+      owner: signInKey(A),
+      at: 1,
+      cards: [
+        { id: { n: 1 }, serial: 'SN1' },
+        { id: 2, serial: 'SN2' },
+      ],
+    };
+    installFakeStorage({ [SALE_RESUME_KEY]: JSON.stringify({ sales: { s: sale }, agents: {} }) });
+    await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 2, serial_number: 'SN2' }] });
+  });
+
   it('leaves out cards it could not fetch again: no serial number, or no id', async () => {
     installFakeStorage();
-    rememberSale([{ ...card(1), serial_number: undefined }, { ...card(2), card_id: null }, card(3), null], A);
+    const noIds = [null, true, { n: 4 }, Number.NaN].map((card_id, i) => ({ ...card(i + 4), card_id }));
+    rememberSale([{ ...card(1), serial_number: undefined }, ...noIds, card(3), null], A);
     await settle();
     restart();
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 3 }] });
