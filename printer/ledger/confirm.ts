@@ -33,9 +33,10 @@ export function resetConfirmationsForTests(): void {
 export function reconcileWithHistory(rows: readonly unknown[], profile: Profile): Promise<boolean> {
   const named = new Map<string, boolean>();
   for (const row of rows) {
-    const id = isRecord(row) ? cardIdOf(row.card_id) : undefined;
+    if (!isRecord(row)) continue;
+    const id = cardIdOf(row.card_id);
     if (id === undefined) continue;
-    const status = (row as Record<string, unknown>).user_card_status;
+    const status = row.user_card_status;
     const state = status === '1' || status === 1 ? true : status === '0' || status === 0 ? false : undefined;
     if (state === undefined) continue;
     // Listed twice with two states: printed is what the service has heard.
