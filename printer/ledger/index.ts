@@ -1,6 +1,11 @@
-// The ledger of every sign-in's cards: the printed-card queue (what is confirmed to the service)
-// and the sale records (what a job cut short leaves for its agent to answer for), kept in
-// storage under the sign-in the cards were issued in, by one rule of whose cards are whose.
+// The ledger of every sign-in's cards, kept under the sign-in they were issued in, by one rule
+// of whose cards are whose (signIns.ts). A card's life: issued, in the sale record from
+// hand-over on (sales.ts); sent, may be on paper (the record marks it before its voucher goes,
+// `unverified` when the printer can't say); printed, by the printer's word or the agent's (its
+// id queued, queue.ts); confirmation sent, unanswered when a run ended before the answer (the
+// queue's `sent`, `unanswered`); confirmed (gone). The resume offer (`pendingSales`) reads the
+// records less what the queue holds as printed; the confirmation (`cardPrintConfirmed`,
+// confirm.ts) sends what the queue holds.
 import { resetConfirmationsForTests } from './confirm';
 import { queueSignedIn, resetQueueForTests } from './queue';
 import { noteSignIn, resetSaleResumeForTests } from './sales';

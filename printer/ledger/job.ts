@@ -37,6 +37,8 @@ export function openJob(
   } catch {
     record = undefined; // the history still has the cards
   }
+  // Read once, as the cards are handed over.
+  const ids = cards.map((card) => cardIdOf(card?.card_id));
   const stored: Promise<boolean>[] = [];
   return {
     sending: (place) => record?.sending(place) ?? Promise.resolve(true),
@@ -44,7 +46,7 @@ export function openJob(
     pinOnPaper: (place) => {
       record?.settled(place, 'printed');
       // A card whose id is no card's prints, and has nothing to confirm.
-      const id = cardIdOf(cards[place]?.card_id);
+      const id = ids[place];
       if (id !== undefined) stored.push(appendToCardQueue([id], owner));
       return id;
     },
