@@ -10,6 +10,7 @@ import { text } from '../../localization';
 import type { GpsFix } from '../../platform/position';
 import { changeQueue, liveEntry, saveQueue, showQueueOf, waitingCount } from './queue';
 import { idText, waitingIds } from './queueRules';
+import { leaveRecords } from './sales';
 import { signInKey, type Profile } from './signIns';
 
 const DEFAULT_CONFIRM_LIMIT = 100;
@@ -98,6 +99,8 @@ async function confirmOnce(deps: ConfirmDeps): Promise<void> {
   const waiting = entry ? waitingIds(entry) : [];
   if (waiting.length === 0) return;
   const batch = waiting.slice(0, confirmLimit(profile?.max_print_confirm));
+  // Out of the sale records before it goes: once the queue lets it go, nothing may offer it.
+  if (!(await leaveRecords(batch))) return;
   // Marked in storage before it goes, so that a run that ends before the answer never sends
   // it again.
   changeQueue({ kind: 'send', key, ids: batch });

@@ -5,7 +5,7 @@
 // id queued, queue.ts); confirmation sent, unanswered when a run ended before the answer (the
 // queue's `sent`, `unanswered`); confirmed (gone). The resume offer (`pendingSales`) reads the
 // records less what the queue holds as printed; the confirmation (`cardPrintConfirmed`,
-// confirm.ts) sends what the queue holds.
+// confirm.ts) sends what the queue holds, once the records have let it go.
 import { resetConfirmationsForTests } from './confirm';
 import { queueSignedIn, resetQueueForTests } from './queue';
 import { noteSignIn, resetSaleResumeForTests } from './sales';

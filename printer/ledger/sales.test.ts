@@ -4,11 +4,14 @@ import { HoldingStorage, LoggingBridge, settle } from '../../test/printerFakes';
 import { setStorageImplementation } from '../../platform/storage';
 import {
   CARD_QUEUE_KEY,
+  cardPrintConfirmed,
+  cardsOnPaper,
   signedIn,
   signInKey,
   SIGN_IN_QUEUES_KEY,
   forgetSales,
   noteSignIn,
+  pendingCardIds,
   pendingSales,
   rememberSale,
   resetLedgerForTests,
@@ -148,6 +151,34 @@ describe('the record of a sale', () => {
     await settle();
     restart();
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 3 }] });
+  });
+});
+
+describe("the agent's word that a card is on paper", () => {
+  it("is the queue's one write; the card leaves the records before its confirmation goes, and is never asked about again", async () => {
+    const storage = installFakeStorage();
+    void rememberSale([card(1)], A).sending(0);
+    await settle();
+    restart();
+    const pending = await pendingSales(A);
+    expect(pending?.unsure.map((c) => c.card_id)).toEqual([1]);
+    // The records can't be written: the queue is all the answer needs.
+    storage.failWrites.add(SALE_RESUME_KEY);
+    await expect(cardsOnPaper(pending!.unsure, A)).resolves.toBe(true);
+    // Killed before the offer was forgotten.
+    restart();
+    service.restore();
+    service = installFakeService(() => ({ json: { success: true } }));
+    const confirmDeps = { getProfile: () => A, getGps: () => undefined, alert: () => undefined };
+    // While the records that hold it can't be told, it does not go.
+    await cardPrintConfirmed(confirmDeps);
+    expect(service.calls).toEqual([]);
+    storage.failWrites.clear();
+    await cardPrintConfirmed(confirmDeps);
+    expect(service.calls.map((c) => c.body.card_ids)).toEqual(['1']);
+    restart();
+    await expect(pendingCardIds(A)).resolves.toEqual([]);
+    await expect(pendingSales(A)).resolves.toBeUndefined();
   });
 });
 

@@ -80,11 +80,15 @@ function apply({ sales, agents }: Records, change: Change): boolean {
     }
     case 'answered': {
       const ids = new IdSet(change.ids);
+      let changed = false;
       for (const [id, sale] of sales) {
+        // A running job's record goes by its cards' places, and ends by itself.
+        if (running.has(id) || !sale.cards.some((card) => ids.has(card.id))) continue;
         sale.cards = sale.cards.filter((card) => !ids.has(card.id));
-        if (sale.cards.length === 0 && !running.has(id)) sales.delete(id);
+        if (sale.cards.length === 0) sales.delete(id);
+        changed = true;
       }
-      break;
+      return changed;
     }
     case 'agent':
       agents.delete(change.key);
@@ -305,15 +309,22 @@ export async function pendingSales(profile: Profile): Promise<PendingSales | und
 
 /**
  * The agent says these cards are on paper: they are queued as printed under the profile's
- * sign-in (its agent's), and leave the sale records. Resolves whether the queue holds them.
+ * sign-in (its agent's), one write. A card the queue holds is never offered; it leaves the sale
+ * records as its confirmation goes (`leaveRecords`). Resolves whether the queue holds them.
  */
-export async function cardsOnPaper(cards: readonly ResumeCard[], profile: Profile): Promise<boolean> {
-  if (cards.length === 0) return true;
+export function cardsOnPaper(cards: readonly ResumeCard[], profile: Profile): Promise<boolean> {
+  if (cards.length === 0) return Promise.resolve(true);
   const ids = cards.map((card) => card.card_id);
-  const queued = await appendToCardQueue(ids, profile);
-  // Kept in the records until the queue holds them: a run that ends meanwhile asks again.
-  if (queued) await change({ kind: 'answered', ids });
-  return queued;
+  return appendToCardQueue(ids, profile);
+}
+
+/**
+ * These printed ids are about to be confirmed: they leave the sale records first, so that once
+ * the queue lets them go no run offers them or asks about them again. Resolves whether storage
+ * holds the records as they are in memory (written only when they changed).
+ */
+export function leaveRecords(ids: readonly CardId[]): Promise<boolean> {
+  return change({ kind: 'answered', ids: [...ids] });
 }
 
 /** The agent has answered the offer (or its cards were handed to a new job): the records go. */
