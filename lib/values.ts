@@ -37,3 +37,14 @@ export class IdSet {
 /** A serial number a card can be fetched again by: a non-empty text, or a finite number. */
 export const isUsableSerial = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/** A card id exactly as the service sent it: a text, or a finite number. */
+export type CardId = string | number;
+
+/** The id of a card as it comes from outside; undefined when it is neither a text nor a finite number. */
+export const cardIdOf = (value: unknown): CardId | undefined =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+
+/** The card ids of a stored list, the others passed over. */
+export const cardIdsOf = (values: readonly unknown[]): CardId[] =>
+  values.filter((value): value is CardId => cardIdOf(value) !== undefined);

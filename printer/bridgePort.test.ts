@@ -8,7 +8,7 @@ import { installFakeService, installFakeStorage } from '../test/fakes';
 import { installFakeLocation } from '../test/locationFake';
 import { LoggingBridge, settle } from '../test/printerFakes';
 import { renderApp } from '../test/render';
-import { signInKey, SIGN_IN_QUEUES_KEY } from './cardQueue';
+import { signInKey, SIGN_IN_QUEUES_KEY } from './ledger';
 import { createPrintingPort } from './bridgePort';
 import { resetPrinterModulesForTests } from './printJob';
 

@@ -1,9 +1,15 @@
 import type { PrintingPort, PrinterShell } from './printingPort';
 import type { PrinterBridge } from '../platform/printer/types';
-import { cardPrintConfirmed, signedIn, type ConfirmDeps } from './cardQueue';
+import {
+  cardPrintConfirmed,
+  cardsOnPaper,
+  forgetSales,
+  pendingSales,
+  signedIn,
+  type ConfirmDeps,
+} from './ledger';
 import { createPrinterLink, subscribe, type PrinterLink } from './link';
 import { printCard } from './printJob';
-import { cardsOnPaper, forgetSales, noteSignIn, pendingSales } from './saleResume';
 import { printTestVoucher } from './testVoucher';
 
 /**
@@ -48,7 +54,7 @@ export function createPrintingPort(bridge: PrinterBridge, alert: (message: strin
       }),
     sendPending: (shell) => cardPrintConfirmed(confirmDeps(shell)),
     signedIn: async (phone, profile) => {
-      await Promise.all([signedIn(phone, profile), noteSignIn(phone, profile)]);
+      await signedIn(phone, profile);
     },
     pendingSales: (shell) => pendingSales(shell.getProfile()),
     forgetSales: async (sales) => void (await forgetSales(sales)),

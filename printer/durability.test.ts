@@ -22,7 +22,7 @@ import {
   signedIn,
   signInKey as signInKeyOf,
   SIGN_IN_QUEUES_KEY,
-} from './cardQueue';
+} from './ledger';
 import { createPrintingPort } from './bridgePort';
 import { printDeps, voucherCard as card } from '../test/printFixtures';
 import { printCard, resetPrinterModulesForTests, type PrintJobDeps, type PrintOutcome } from './printJob';

@@ -20,7 +20,7 @@ import {
   signedIn,
   signInKey,
   SIGN_IN_QUEUES_KEY,
-} from './cardQueue';
+} from './ledger';
 import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
 import { clearAlerts } from '../test/helpers';
 

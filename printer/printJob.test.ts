@@ -4,7 +4,7 @@ import { pendingAlerts } from '../platform/alert';
 import { deferred, installFakeService, installFakeStorage, type ScriptedAnswer } from '../test/fakes';
 import { LoggingBridge, settle, type BridgeOp } from '../test/printerFakes';
 import { printDeps, voucherCard } from '../test/printFixtures';
-import { CARD_QUEUE_KEY } from './cardQueue';
+import { CARD_QUEUE_KEY } from './ledger';
 import { printCard, resetPrinterModulesForTests } from './printJob';
 
 const RULE = '-'.repeat(32);
@@ -131,14 +131,18 @@ describe('a voucher', () => {
     },
   );
 
-  it('without a card_id prints and queues nothing for it', async () => {
+  it('without a card id (none, null, or no text and no finite number) prints and queues nothing for it', async () => {
     const storage = installFakeStorage();
     const { card_id: _none, ...noId } = card(1);
+    const others = [null, true, { n: 3 }, [4], Number.NaN, Number.POSITIVE_INFINITY];
     await expect(
-      printCard([noId, { ...card(2), card_id: undefined }], deps(new LoggingBridge())),
+      printCard(
+        [noId, ...others.map((card_id, i) => ({ ...card(i + 2), card_id }))],
+        deps(new LoggingBridge()),
+      ),
     ).resolves.toEqual({
-      total: 2,
-      printed: 2,
+      total: 7,
+      printed: 7,
       printedIds: [],
     });
     await settle();

@@ -1,20 +1,12 @@
 // Module-level job line: the printer is one, so every shell hands its jobs to the same line.
 import { constant } from '../config/constant';
 import { serial } from '../lib/serial';
-import { shown } from '../lib/values';
+import { shown, type CardId } from '../lib/values';
 import type { PrintOperation, TextOptions } from '../platform/printer/types';
 import type { UserProfile } from '../api/types';
 import type { VoucherCard, VoucherCards } from '../api/voucherCard';
-import {
-  appendToCardQueue,
-  cardPrintConfirmed,
-  type CardId,
-  type ConfirmDeps,
-  resetCardQueueForTests,
-  storeCardQueue,
-} from './cardQueue';
+import { openJob, resetLedgerForTests, type ConfirmDeps, type JobLedger } from './ledger';
 import { type PacedPrinter, printVouchers, type Voucher } from './paperPace';
-import { rememberSale, resetSaleResumeForTests, type SaleRecord } from './saleResume';
 
 export type VoucherPrinter = PacedPrinter;
 
@@ -108,18 +100,13 @@ function voucherOf(card: VoucherCard): Voucher {
 
 type Profile = ReturnType<PrintJobDeps['getProfile']>;
 
-async function runJob(
-  cards: VoucherCards,
-  deps: PrintJobDeps,
-  owner: Profile,
-  record: SaleRecord | undefined,
-): Promise<PrintOutcome> {
+/** The job on the printer; what it sends and what settles goes to `ledger`, and nowhere else. */
+async function runJob(cards: VoucherCards, deps: PrintJobDeps, ledger: JobLedger): Promise<PrintOutcome> {
   const printedIds: CardId[] = [];
   const endMissing: number[] = [];
   const notPrinted: number[] = [];
   const unsure: number[] = [];
   const unverified: number[] = [];
-  const stored: Promise<boolean>[] = [];
   let printed = 0;
   let onPaper = 0;
   // Something that is not a card has nothing to print: it counts as not printed.
@@ -137,7 +124,7 @@ async function runJob(
     deps.bridge,
     vouchers,
     (place, result) => {
-      if (result.state !== 'printed') record?.settled(place, result.state);
+      if (result.state !== 'printed') ledger.settled(place, result.state);
       switch (result.state) {
         case 'printed':
           onPaper += 1;
@@ -158,23 +145,16 @@ async function runJob(
     },
     {
       // Noted before the voucher goes: a run that ends meanwhile asks the agent, never guesses.
-      beforeSend: (place) => record?.sending(place) ?? Promise.resolve(true),
+      beforeSend: (place) => ledger.sending(place),
       // Stored as soon as the printer says the PIN is out, before the voucher's end.
       pinOnPaper: (place) => {
-        record?.settled(place, 'printed');
-        const id = cards[place]?.card_id;
-        if (id !== undefined && id !== null) {
-          stored.push(appendToCardQueue([id], owner));
-          printedIds.push(id);
-        }
+        const id = ledger.pinOnPaper(place);
+        if (id !== undefined) printedIds.push(id);
         printed += 1;
       },
     },
   );
-  const askAgent = record ? await record.end(paper.paperOut) : false;
-  // Also an empty job: a queue stored in another form is rewritten as an array.
-  await Promise.all([...stored, storeCardQueue(owner)]);
-  void cardPrintConfirmed(deps);
+  const askAgent = await ledger.end(paper.paperOut);
   const outcome: PrintOutcome = { total: cards.length, printed, printedIds };
   if (endMissing.length > 0) outcome.endMissing = endMissing;
   if (unsure.length > 0) outcome.unsure = unsure;
@@ -210,13 +190,9 @@ export function printCard(cards: VoucherCards | undefined, deps: PrintJobDeps): 
   } catch {
     owner = undefined;
   }
-  let record: SaleRecord | undefined;
-  try {
-    if (deps.remember) record = rememberSale(list, owner, deps.remember);
-  } catch {
-    record = undefined; // the history still has the cards
-  }
-  return jobs(() => runJob(list, deps, owner, record)).catch((): PrintOutcome => NOTHING);
+  // The ledger takes the cards at hand-over: a job cut short before its turn is offered again.
+  const ledger = openJob(list, owner, deps.remember, deps);
+  return jobs(() => runJob(list, deps, ledger)).catch((): PrintOutcome => NOTHING);
 }
 
 /** Runs `work` on the job line: after the jobs handed over before it, before those after it. */
@@ -227,6 +203,5 @@ export function onJobLine<T>(work: () => Promise<T>): Promise<T> {
 /** Forgets queued jobs and the queue's memory, between tests. */
 export function resetPrinterModulesForTests(): void {
   jobs = serial();
-  resetCardQueueForTests();
-  resetSaleResumeForTests();
+  resetLedgerForTests();
 }

@@ -8,8 +8,8 @@ import { useCallback, useState } from 'react';
 import { cardDetailBody } from '../../api/bodies';
 import { get_card_detail } from '../../api/client';
 import { member, messageOf, succeeded } from '../../api/envelope';
-import { readCardId, readVoucherCards } from '../../api/voucherCard';
-import { isRecord, isUsableSerial } from '../../lib/values';
+import { readVoucherCards } from '../../api/voucherCard';
+import { cardIdOf, isRecord, isUsableSerial } from '../../lib/values';
 import { text } from '../../localization';
 import { alertsClosed, showAlert } from '../../platform/alert';
 import { dialer } from '../../platform/dialer';
@@ -26,7 +26,7 @@ type Deps = {
 
 const resumeCard = (row: HistoryRow): ResumeCard[] => {
   const serial = row.card_serial_number;
-  const id = readCardId(row.card_id);
+  const id = cardIdOf(row.card_id);
   return isUsableSerial(serial) && id !== undefined ? [{ card_id: id, serial_number: serial }] : [];
 };
 

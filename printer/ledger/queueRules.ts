@@ -1,11 +1,9 @@
 // The rules of the printed-card queue, one sign-in per entry: what each change does to the
-// entries, how they are stored and read back. The queue itself (its storage, its confirmations)
-// is cardQueue.ts.
-import { idKey, isRecord } from '../lib/values';
-import { logLine } from '../platform/log';
-
-/** A card id exactly as the service sent it (number or text); compared for equality. */
-export type CardId = unknown;
+// entries, how they are stored and read back. Its storage is queue.ts, its confirmations
+// confirm.ts.
+import { cardIdOf, cardIdsOf, idKey, isRecord, type CardId } from '../../lib/values';
+import { logLine } from '../../platform/log';
+import { isOwnersCard } from './signIns';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -106,8 +104,9 @@ function signIn(all: Map<string, Entry>, key: string, agent: string): void {
   entry.agent = agent;
   const taken = new Set<string>();
   const at = Date.now();
+  const agentOf = (of: string) => all.get(of)?.agent;
   for (const [other, earlier] of all) {
-    if (other === key || isMoved(earlier) || earlier.agent !== agent) continue;
+    if (other === key || isMoved(earlier) || !isOwnersCard(agentOf, other, key)) continue;
     entry.ids = earlier.ids.concat(entry.ids);
     entry.sent = entry.sent.concat(earlier.sent);
     entry.unanswered = entry.unanswered.concat(earlier.unanswered);
@@ -245,12 +244,18 @@ export function parseQueues(raw: string, now: number): Map<string, Entry> | unde
     if (!Array.isArray(stored.ids)) return undefined;
     const list = (member: unknown): unknown[] => (Array.isArray(member) ? member : []);
     const times = list(stored.unansweredAt);
+    // Ids that are not a card's (no text, no finite number) were never the service's: passed over.
+    const unanswered: Unanswered[] = [];
+    list(stored.unanswered).forEach((value, i) => {
+      const id = cardIdOf(value);
+      // Marked before the times were kept: the time is when this run found them.
+      if (id !== undefined) unanswered.push({ id, at: time(times[i]) });
+    });
     all.set(key, {
       ...(typeof stored.agent === 'string' ? { agent: stored.agent } : {}),
-      ids: stored.ids,
-      sent: list(stored.sent),
-      // Marked before the times were kept: the time is when this run found them.
-      unanswered: list(stored.unanswered).map((id, i) => ({ id, at: time(times[i]) })),
+      ids: cardIdsOf(stored.ids),
+      sent: cardIdsOf(list(stored.sent)),
+      unanswered,
     });
   }
   return all;
@@ -286,6 +291,5 @@ export function prune(all: Map<string, Entry>, shownKey: string | undefined): vo
 /** A card id as a confirmation sends it: an integer in full, however big. */
 export function idText(id: CardId): string {
   if (typeof id === 'string') return id;
-  if (typeof id === 'number') return Number.isInteger(id) ? BigInt(id).toString() : String(id);
-  return JSON.stringify(id) ?? '';
+  return Number.isInteger(id) ? BigInt(id).toString() : String(id);
 }

@@ -1,15 +1,15 @@
 import fc from 'fast-check';
 
-import { setStorageImplementation } from '../platform/storage';
-import { setLogSink } from '../platform/log';
+import { setStorageImplementation } from '../../platform/storage';
+import { setLogSink } from '../../platform/log';
 import {
   deferred,
   FakeStorage,
   installFakeService,
   installFakeStorage,
   type ScriptedAnswer,
-} from '../test/fakes';
-import { HoldingStorage, settle } from '../test/printerFakes';
+} from '../../test/fakes';
+import { HoldingStorage, settle } from '../../test/printerFakes';
 import {
   appendToCardQueue,
   cardPrintConfirmed,
@@ -17,22 +17,28 @@ import {
   parseCardQueue,
   pendingCardIds,
   reconcileWithHistory,
-  resetCardQueueForTests,
+  resetLedgerForTests,
   SIGN_IN_QUEUES_KEY,
+  signInKey,
   UNREADABLE_QUEUE_KEY,
-} from './cardQueue';
+} from '.';
 
-beforeEach(() => resetCardQueueForTests());
+beforeEach(() => resetLedgerForTests());
 
 describe('reading the stored queue', () => {
   it.each([
     ['absent', null, []],
     ['an array', '[3,"4",3]', [3, '4', 3]],
+    [
+      'an array: what is no card id (no text, no number) passed over',
+      '[3,null,{"a":1},[5],true,"4"]',
+      [3, '4'],
+    ],
     ['JSON null', 'null', []],
     [
-      'an object: member values in written order',
-      '{"b":1,"2":"x","1":[5,{"k":"}"}],"a":null}',
-      [1, 'x', [5, { k: '}' }], null],
+      'an object: member values in written order, what is no card id passed over',
+      '{"b":1,"2":"x","1":[5,{"k":"}"}],"a":null,"c":"y"}',
+      [1, 'x', 'y'],
     ],
     ['an object with a repeated member keeps both', '{"0":7,"0":8}', [7, 8]],
     ['not JSON', '[1,2,', undefined],
@@ -41,11 +47,13 @@ describe('reading the stored queue', () => {
     expect(parseCardQueue(raw)).toEqual(queue);
   });
 
-  it('reads any object as the values it was written with, in order', () => {
+  it('reads any object as the card ids it was written with, in order', () => {
+    const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number';
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.string(), fc.jsonValue()), { maxLength: 6 }), (members) => {
         const raw = `{ ${members.map(([k, v]) => `${JSON.stringify(k)} : ${JSON.stringify(v)}`).join(' , ')} }`;
-        expect(parseCardQueue(raw)).toEqual(members.map(([, v]) => JSON.parse(JSON.stringify(v))));
+        const written = members.map(([, v]) => JSON.parse(JSON.stringify(v)) as unknown);
+        expect(parseCardQueue(raw)).toEqual(written.filter(isId));
       }),
     );
   });
@@ -79,6 +87,19 @@ describe('updating it', () => {
     await appendToCardQueue([3]);
     expect(storage.data.get('card_data')).toBe('[1,2,3]');
     expect(storage.data.get(UNREADABLE_QUEUE_KEY)).toBe('older\ngarbage');
+  });
+
+  it('passes over stored ids that are no card id, and keeps the rest as they were', async () => {
+    const profile = { user_token: 'tok' };
+    const key = signInKey(profile);
+    const storage = installFakeStorage({
+      [SIGN_IN_QUEUES_KEY]: JSON.stringify({
+        [key]: { ids: [1, { n: 2 }, '3', null, [4], true], sent: [{ n: 2 }], unanswered: [null] },
+      }),
+    });
+    await expect(pendingCardIds(profile)).resolves.toEqual([1, '3']);
+    await appendToCardQueue([5], profile);
+    expect(JSON.parse(storage.data.get(SIGN_IN_QUEUES_KEY)!)[key]).toEqual({ ids: [1, '3', 5] });
   });
 });
 
@@ -301,7 +322,7 @@ describe('a confirmation cut off by a restart, settled by the history', () => {
     answer = () => new Promise(() => undefined);
     void confirm();
     await settle();
-    resetCardQueueForTests();
+    resetLedgerForTests();
     answer = () => ({ json: { success: true } });
     return storage;
   }
@@ -355,7 +376,7 @@ describe('a confirmation cut off by a restart, settled by the history', () => {
     const storage = await cutOff([1]);
     await confirm();
     now += later;
-    resetCardQueueForTests();
+    resetLedgerForTests();
     await confirm();
     expect(stored(storage)).toMatchObject({ ids: kept });
     expect(logged.map((line) => line.match(/: ([\d,]+)$/)?.[1])).toEqual(dropped);

@@ -1,19 +1,26 @@
-import { installFakeService, installFakeStorage } from '../test/fakes';
-import { advance, useFakeBounds } from '../test/helpers';
-import { HoldingStorage, LoggingBridge, settle } from '../test/printerFakes';
-import { setStorageImplementation } from '../platform/storage';
-import { CARD_QUEUE_KEY, signedIn, signInKey, SIGN_IN_QUEUES_KEY } from './cardQueue';
-import { printDeps, voucherCard } from '../test/printFixtures';
-import { printCard, resetPrinterModulesForTests } from './printJob';
+import { installFakeService, installFakeStorage } from '../../test/fakes';
+import { advance, useFakeBounds } from '../../test/helpers';
+import { HoldingStorage, LoggingBridge, settle } from '../../test/printerFakes';
+import { setStorageImplementation } from '../../platform/storage';
 import {
+  CARD_QUEUE_KEY,
+  cardPrintConfirmed,
+  cardsOnPaper,
+  signedIn,
+  signInKey,
+  SIGN_IN_QUEUES_KEY,
   forgetSales,
   noteSignIn,
+  pendingCardIds,
   pendingSales,
   rememberSale,
-  resetSaleResumeForTests,
+  resetLedgerForTests,
   SALE_RESUME_KEY,
   UNREADABLE_RESUME_KEY,
-} from './saleResume';
+} from '.';
+import { printDeps, voucherCard } from '../../test/printFixtures';
+import type { VoucherCards } from '../../api/voucherCard';
+import { printCard, resetPrinterModulesForTests } from '../printJob';
 
 const A = { user_token: 'tok-a' };
 const A_AGAIN = { user_token: 'tok-a2' };
@@ -125,12 +132,58 @@ describe('the record of a sale', () => {
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 1 }] });
   });
 
+  it('passes over stored cards whose id is no card id', async () => {
+    const sale = {
+      owner: signInKey(A),
+      at: 1,
+      cards: [
+        { id: { n: 1 }, serial: 'SN1' },
+        { id: 2, serial: 'SN2' },
+      ],
+    };
+    installFakeStorage({ [SALE_RESUME_KEY]: JSON.stringify({ sales: { s: sale }, agents: {} }) });
+    await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 2, serial_number: 'SN2' }] });
+  });
+
   it('leaves out cards it could not fetch again: no serial number, or no id', async () => {
     installFakeStorage();
-    rememberSale([{ ...card(1), serial_number: undefined }, { ...card(2), card_id: undefined }, card(3), null], A);
+    // Ids of every other kind, as a caller that skipped the answer's reading would hand them over.
+    const noIds = [null, true, { n: 4 }, Number.NaN].map((card_id, i) => ({ ...card(i + 4), card_id }));
+    rememberSale(
+      [{ ...card(1), serial_number: undefined }, ...noIds, card(3), null] as unknown as VoucherCards,
+      A,
+    );
     await settle();
     restart();
     await expect(pendingSales(A)).resolves.toMatchObject({ cards: [{ card_id: 3 }] });
+  });
+});
+
+describe("the agent's word that a card is on paper", () => {
+  it("is the queue's one write; the card leaves the records before its confirmation goes, and is never asked about again", async () => {
+    const storage = installFakeStorage();
+    void rememberSale([card(1)], A).sending(0);
+    await settle();
+    restart();
+    const pending = await pendingSales(A);
+    expect(pending?.unsure.map((c) => c.card_id)).toEqual([1]);
+    // The records can't be written: the queue is all the answer needs.
+    storage.failWrites.add(SALE_RESUME_KEY);
+    await expect(cardsOnPaper(pending!.unsure, A)).resolves.toBe(true);
+    // Killed before the offer was forgotten.
+    restart();
+    service.restore();
+    service = installFakeService(() => ({ json: { success: true } }));
+    const confirmDeps = { getProfile: () => A, getGps: () => undefined, alert: () => undefined };
+    // While the records that hold it can't be told, it does not go.
+    await cardPrintConfirmed(confirmDeps);
+    expect(service.calls).toEqual([]);
+    storage.failWrites.clear();
+    await cardPrintConfirmed(confirmDeps);
+    expect(service.calls.map((c) => c.body.card_ids)).toEqual(['1']);
+    restart();
+    await expect(pendingCardIds(A)).resolves.toEqual([]);
+    await expect(pendingSales(A)).resolves.toBeUndefined();
   });
 });
 
@@ -219,7 +272,7 @@ describe('storage', () => {
     for (let id = 1; id <= 25; id++) rememberSale([card(id)], A);
     await settle();
     expect(Object.keys(JSON.parse(storage.data.get(SALE_RESUME_KEY)!).sales)).toHaveLength(25); // all running
-    resetSaleResumeForTests();
+    resetLedgerForTests();
     await noteSignIn('0911000000', A);
     expect(Object.keys(JSON.parse(storage.data.get(SALE_RESUME_KEY)!).sales)).toHaveLength(20);
   });

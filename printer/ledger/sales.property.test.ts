@@ -5,14 +5,13 @@
 // as printed without the printer's word or the agent's Yes, and a card the printer said is on
 // paper is never asked about or offered again.
 import fc from 'fast-check';
-import { installFakeService, installFakeStorage } from '../test/fakes';
-import { advance, settle, useFakeBounds } from '../test/helpers';
-import { printDeps, voucherCard } from '../test/printFixtures';
-import { withinBound, TimedOut } from '../platform/printer/bounds';
-import type { PaperState, PrintOperation } from '../platform/printer/types';
-import { pendingCardIds } from './cardQueue';
-import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from './printJob';
-import { cardsOnPaper, forgetSales, pendingSales } from './saleResume';
+import { installFakeService, installFakeStorage } from '../../test/fakes';
+import { advance, settle, useFakeBounds } from '../../test/helpers';
+import { printDeps, voucherCard } from '../../test/printFixtures';
+import { withinBound, TimedOut } from '../../platform/printer/bounds';
+import type { PaperState, PrintOperation } from '../../platform/printer/types';
+import { pendingCardIds, cardsOnPaper, forgetSales, pendingSales } from '.';
+import { printCard, resetPrinterModulesForTests, type VoucherPrinter } from '../printJob';
 
 const A = { user_token: 'tok-a' };
 const card = (id: number) =>
