@@ -2,7 +2,7 @@
 // printed-card queue in storage, the confirmation that sends it back, and the history that
 // compares it with its rows. 9007199254740993 has a neighbour, 9007199254740992, that a
 // JavaScript number would round it to.
-import { CARD_QUEUE_KEY, cardPrintConfirmed, parseCardQueue, SIGN_IN_QUEUES_KEY } from '../printer/cardQueue';
+import { CARD_QUEUE_KEY, cardPrintConfirmed, parseCardQueue, SIGN_IN_QUEUES_KEY } from '../printer/ledger';
 import { printCard, resetPrinterModulesForTests, type PrintJobDeps } from '../printer/printJob';
 import { mergeHistoryPage, readHistoryPage } from '../screens/history/historyRows';
 import { IdSet } from '../lib/values';

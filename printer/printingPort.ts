@@ -8,7 +8,7 @@ import type { GpsFix } from '../platform/position';
 import type { PrinterStatus } from '../store';
 import type { DeviceRecord } from './link';
 import type { PrintOutcome } from './printJob';
-import type { PendingSales, ResumeCard } from './saleResume';
+import type { PendingSales, ResumeCard } from './ledger';
 import type { TestPrintOutcome } from './testVoucher';
 
 export type PrinterSubscription = { remove(): void };

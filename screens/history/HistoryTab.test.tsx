@@ -7,7 +7,7 @@ import { setPrintingPort } from '../../test/printing';
 import { type PrintOutcome } from '../../printer/printingPort';
 import type { UserProfile } from '../../api/types';
 import { REQUEST_TIMEOUT_MS } from '../../api/timeouts';
-import { signInKey, SIGN_IN_QUEUES_KEY } from '../../printer/cardQueue';
+import { signInKey, SIGN_IN_QUEUES_KEY } from '../../printer/ledger';
 import { deferred, type ScriptedAnswer } from '../../test/fakes';
 import { routeName, settleRendered as settle, labelInAnyLanguage } from '../../test/helpers';
 import {

@@ -8,7 +8,7 @@ import { readVoucherCards, type VoucherCard, type VoucherCards } from '../../api
 import { text } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { dialer } from '../../platform/dialer';
-import { pendingCardIds, reconcileWithHistory } from '../../printer/cardQueue';
+import { pendingCardIds, reconcileWithHistory } from '../../printer/ledger';
 import {
   listFor,
   markPrinted,

@@ -6,7 +6,7 @@ import { setDialerImplementation } from '../../platform/dialer';
 import { setLocationImplementation } from '../../platform/location';
 import { setPermissionsImplementation, type CallPermissionRationale } from '../../platform/permissions';
 import { setPrintingPort } from '../../test/printing';
-import { signInKey, SIGN_IN_QUEUES_KEY } from '../../printer/cardQueue';
+import { signInKey, SIGN_IN_QUEUES_KEY } from '../../printer/ledger';
 import { createPrintingPort } from '../../printer/bridgePort';
 import { actions } from '../../store';
 import type { UserProfile } from '../../api/types';

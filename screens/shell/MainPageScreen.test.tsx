@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storeOnSignIn } from '../../api/signInRecord';
 import { setPrintingPort } from '../../test/printing';
-import { CARD_QUEUE_KEY, SIGN_IN_QUEUES_KEY } from '../../printer/cardQueue';
+import { CARD_QUEUE_KEY, SIGN_IN_QUEUES_KEY } from '../../printer/ledger';
 import { createPrintingPort } from '../../printer/bridgePort';
 import { resetPrinterModulesForTests } from '../../printer/printJob';
 import { LoggingBridge } from '../../test/printerFakes';
