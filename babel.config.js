@@ -6,6 +6,6 @@ module.exports = function babelConfig(api) {
   return {
     // the preset Expo uses when a project has no Babel config
     presets: ['expo/internal/babel-preset'],
-    plugins: ['react-native-paper/babel'],
+    plugins: ['react-native-paper/babel', './scripts/babel-lazy-default-imports'],
   };
 };
