@@ -19,10 +19,15 @@ module.exports = function lazyDefaultImports({ types: t }) {
             const [specifier, ...more] = path.node.specifiers;
             if (more.length > 0 || !t.isImportDefaultSpecifier(specifier)) continue;
             if (!DEFERRED.test(path.node.source.value)) continue;
-            const required = t.callExpression(t.identifier('require'), [t.stringLiteral(path.node.source.value)]);
+            const required = t.callExpression(t.identifier('require'), [
+              t.stringLiteral(path.node.source.value),
+            ]);
             path.replaceWith(
               t.variableDeclaration('var', [
-                t.variableDeclarator(t.identifier(specifier.local.name), t.memberExpression(required, t.identifier('default'))),
+                t.variableDeclarator(
+                  t.identifier(specifier.local.name),
+                  t.memberExpression(required, t.identifier('default')),
+                ),
               ]),
             );
           }
