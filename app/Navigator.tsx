@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '../screens/signIn/LoginScreen';
 import { MainPageScreen } from '../screens/shell/MainPageScreen';
-import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { AuthLoadingScreen, type FirstRoute } from './AuthLoadingScreen';
 import { EntryScreen } from './EntryScreen';
 import identity from '../config/identity';
 import { navigationRef, type RootParamList } from '../screens/navigation';
@@ -28,11 +28,12 @@ const bare = { headerShown: false, animation: 'none' } as const;
 const pushed = { animation: 'default' } as const;
 const modal = { presentation: 'modal' } as const;
 
-export function Navigator() {
+/** Opens at `firstRoute` when start-up has already decided it, else at the start-up screen. */
+export function Navigator({ firstRoute }: { firstRoute?: FirstRoute }) {
   return (
     // In the browser the page's title is the app's name, whichever screen is open.
     <NavigationContainer ref={navigationRef} documentTitle={PAGE_TITLE}>
-      <Stack.Navigator initialRouteName="AuthLoading" screenOptions={bare}>
+      <Stack.Navigator initialRouteName={firstRoute ?? 'AuthLoading'} screenOptions={bare}>
         <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
         <Stack.Screen name="Login" component={LoginScreen} options={modal} />
         <Stack.Screen

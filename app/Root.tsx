@@ -10,6 +10,7 @@ import { createStore, type AppStore, type RootState } from '../store';
 import { setDocumentLanguage } from './documentLanguage';
 import { languageTag } from './languageTag';
 import { Navigator } from './Navigator';
+import { startAtOnce } from './AuthLoadingScreen';
 import { theme } from '../theme/theme';
 import { colors } from '../theme/colors';
 
@@ -32,6 +33,8 @@ function firstMetrics(): Metrics {
 export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
   // Created once, before the first screen is drawn (tests may hand one in).
   const [store] = useState(() => props.store ?? createStore());
+  // In the browser the stored language and sign-in are read before the first draw.
+  const [firstRoute] = useState(() => startAtOnce(store.dispatch));
   const [metrics] = useState(firstMetrics);
   // Print jobs outlive the shell that handed them over, so their board lives here.
   const [printJobs] = useState(() => new PrintJobBoard());
@@ -47,7 +50,7 @@ export function Root(props: { store?: AppStore; shellActions?: ShellActions }) {
             <PaperProvider theme={theme}>
               <PrintJobBoardContext.Provider value={printJobs}>
                 <ShellActionsContext.Provider value={shellActions}>
-                  <Navigator />
+                  <Navigator firstRoute={firstRoute} />
                 </ShellActionsContext.Provider>
               </PrintJobBoardContext.Provider>
               <AlertHost />
