@@ -46,16 +46,25 @@ export async function restore(setUser: SetUser): Promise<boolean> {
   } catch {
     return false;
   }
-  if (!stored) return false;
+  const signIn = signInOf(stored);
+  if (!signIn) return false;
+  await setUser(signIn.profile);
+  return true;
+}
+
+/**
+ * The sign-in a stored record holds, as `restore` reads it: undefined for no sign-in (nothing
+ * stored, the empty text left by a sign-out, a text that is no JSON object).
+ */
+export function signInOf(stored: string | null): { profile: UserProfile | undefined } | undefined {
+  if (!stored) return undefined;
   let record: unknown;
   try {
     record = JSON.parse(stored);
   } catch {
-    return false;
+    return undefined;
   }
-  if (!isRecord(record)) return false;
-  await setUser(profileOf(record));
-  return true;
+  return isRecord(record) ? { profile: profileOf(record) } : undefined;
 }
 
 /** After a successful sign-in: the write is not waited for, and a failed one is ignored. */

@@ -2,23 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '../screens/signIn/LoginScreen';
 import { MainPageScreen } from '../screens/shell/MainPageScreen';
-import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { AuthLoadingScreen, type FirstRoute } from './AuthLoadingScreen';
 import { EntryScreen } from './EntryScreen';
 import identity from '../config/identity';
-import {
-  navigationRef,
-  type AuthParamList,
-  type EntryParamList,
-  type MainParamList,
-  type RootParamList,
-} from '../screens/navigation';
+import { navigationRef, type RootParamList } from '../screens/navigation';
 
-const Root = createNativeStackNavigator<RootParamList>();
-const AuthStack = createNativeStackNavigator<AuthParamList>();
-const MainStack = createNativeStackNavigator<MainParamList>();
-const EntryStack = createNativeStackNavigator<EntryParamList>();
-
-const bare = { headerShown: false } as const;
+// One stack holds every screen; `openRoute` keeps one entry's screens in it at a time. A stack
+// per entry would draw (and, in the browser, measure) a frame of its own for each.
+const Stack = createNativeStackNavigator<RootParamList>();
 
 // Screens opened only by a tap are read when first opened, not when their stack is drawn: the
 // bundle requires each module where it is first used, and `component={X}` would use it at once.
@@ -32,43 +23,28 @@ const changePasswordScreen = () =>
 /* eslint-enable @typescript-eslint/no-require-imports */
 const PAGE_TITLE = { formatter: () => identity.displayName };
 
-function Auth() {
-  return (
-    <AuthStack.Navigator initialRouteName="Login" screenOptions={{ ...bare, presentation: 'modal' }}>
-      <AuthStack.Screen name="Login" component={LoginScreen} />
-      <AuthStack.Screen name="ChangePassword" getComponent={changePasswordScreen} />
-    </AuthStack.Navigator>
-  );
-}
+// An entry replaces the one shown at once; the screens pushed within one move as pushed screens do.
+const bare = { headerShown: false, animation: 'none' } as const;
+const pushed = { animation: 'default' } as const;
+const modal = { presentation: 'modal' } as const;
 
-function Main() {
-  return (
-    <MainStack.Navigator initialRouteName="MainScreen" screenOptions={bare}>
-      <MainStack.Screen name="MainScreen" component={MainPageScreen} />
-      <MainStack.Screen name="Card" getComponent={cardScreen} />
-    </MainStack.Navigator>
-  );
-}
-
-function Entry() {
-  return (
-    <EntryStack.Navigator initialRouteName="Entry" screenOptions={bare}>
-      <EntryStack.Screen name="Entry" component={EntryScreen} />
-    </EntryStack.Navigator>
-  );
-}
-
-/** The top level is a switch: one entry at a time, replaced as a whole by `openRoute`. */
-export function Navigator() {
+/** Opens at `firstRoute` when start-up has already decided it, else at the start-up screen. */
+export function Navigator({ firstRoute }: { firstRoute?: FirstRoute }) {
   return (
     // In the browser the page's title is the app's name, whichever screen is open.
     <NavigationContainer ref={navigationRef} documentTitle={PAGE_TITLE}>
-      <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ ...bare, animation: 'none' }}>
-        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-        <Root.Screen name="Auth" component={Auth} />
-        <Root.Screen name="Main" component={Main} />
-        <Root.Screen name="Entry" component={Entry} />
-      </Root.Navigator>
+      <Stack.Navigator initialRouteName={firstRoute ?? 'AuthLoading'} screenOptions={bare}>
+        <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} options={modal} />
+        <Stack.Screen
+          name="ChangePassword"
+          getComponent={changePasswordScreen}
+          options={{ ...modal, ...pushed }}
+        />
+        <Stack.Screen name="MainScreen" component={MainPageScreen} />
+        <Stack.Screen name="Card" getComponent={cardScreen} options={pushed} />
+        <Stack.Screen name="Entry" component={EntryScreen} />
+      </Stack.Navigator>
     </NavigationContainer>
   );
 }

@@ -13,6 +13,7 @@ import { Navigator } from './Navigator';
 import { loadPhonePrinter, printerOnDemand } from './printerOnDemand';
 import { PrintingContext } from '../screens/printing';
 import type { PrintingPort } from '../printer/printingPort';
+import { startAtOnce } from './AuthLoadingScreen';
 import { theme } from '../theme/theme';
 import { colors } from '../theme/colors';
 
@@ -35,6 +36,8 @@ function firstMetrics(): Metrics {
 export function Root(props: { store?: AppStore; shellActions?: ShellActions; printing?: PrintingPort }) {
   // Created once, before the first screen is drawn (tests may hand one in).
   const [store] = useState(() => props.store ?? createStore());
+  // In the browser the stored language and sign-in are read before the first draw.
+  const [firstRoute] = useState(() => startAtOnce(store.dispatch));
   const [metrics] = useState(firstMetrics);
   // Print jobs outlive the shell that handed them over, so their board lives here.
   const [printJobs] = useState(() => new PrintJobBoard());
@@ -53,7 +56,7 @@ export function Root(props: { store?: AppStore; shellActions?: ShellActions; pri
               <PrintingContext.Provider value={printing}>
                 <PrintJobBoardContext.Provider value={printJobs}>
                   <ShellActionsContext.Provider value={shellActions}>
-                    <Navigator />
+                    <Navigator firstRoute={firstRoute} />
                   </ShellActionsContext.Provider>
                 </PrintJobBoardContext.Provider>
               </PrintingContext.Provider>

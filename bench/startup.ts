@@ -144,6 +144,7 @@ function makeBlankApp(): string {
   for (const file of [
     'metro.config.js',
     'babel.config.js',
+    'scripts/babel-lazy-default-imports.js',
     'theme/appIcons.tsx',
     'theme/appIcons.json',
     'assets/fonts/AppIcons.ttf',

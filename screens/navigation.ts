@@ -1,8 +1,4 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-  type NavigatorScreenParams,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Values only: what the sale screen hands to the shell goes through `ShellActions`. */
@@ -11,38 +7,32 @@ export type CardParams = {
   card_amount?: string;
 };
 
-// Each stack's routes and the params each takes.
+// The routes of each entry and the params each takes.
 export type AuthParamList = { Login: undefined; ChangePassword: undefined };
 export type MainParamList = { MainScreen: undefined; Card: CardParams };
 export type EntryParamList = { Entry: undefined };
 
-export type RootParamList = {
-  AuthLoading: undefined;
-  Auth: NavigatorScreenParams<AuthParamList> | undefined;
-  Main: NavigatorScreenParams<MainParamList> | undefined;
-  Entry: NavigatorScreenParams<EntryParamList> | undefined;
-};
+/** Every route, in the one stack that holds them. */
+export type RootParamList = { AuthLoading: undefined } & AuthParamList & MainParamList & EntryParamList;
 
-export type MainNavigation = NativeStackNavigationProp<MainParamList>;
-export type CardScreenProps = NativeStackScreenProps<MainParamList, 'Card'>;
-export type ChangePasswordProps = NativeStackScreenProps<AuthParamList, 'ChangePassword'>;
+export type MainNavigation = NativeStackNavigationProp<RootParamList>;
+export type CardScreenProps = NativeStackScreenProps<RootParamList, 'Card'>;
+export type ChangePasswordProps = NativeStackScreenProps<RootParamList, 'ChangePassword'>;
 
-type Stacks = { Auth: AuthParamList; Main: MainParamList; Entry: EntryParamList };
-type StackName = keyof Stacks;
-type StackRoute = { [S in StackName]: keyof Stacks[S] }[StackName];
-export type RouteName = 'AuthLoading' | StackRoute;
-type ParamsOf<R extends RouteName> = {
-  [S in StackName]: R extends keyof Stacks[S] ? Stacks[S][R] : never;
-}[StackName];
+export type RouteName = keyof RootParamList;
 
-// The four top-level entries and the routes each holds, first route first.
+// The four top-level entries and the routes each holds, first route first. The stack holds the
+// screens of one entry at a time.
 const ENTRIES = {
   AuthLoading: ['AuthLoading'],
   Auth: ['Login', 'ChangePassword'],
   Main: ['MainScreen', 'Card'],
   Entry: ['Entry'],
-} as const satisfies { AuthLoading: readonly ['AuthLoading'] } & {
-  [S in StackName]: readonly (keyof Stacks[S])[];
+} as const satisfies {
+  AuthLoading: readonly ['AuthLoading'];
+  Auth: readonly (keyof AuthParamList)[];
+  Main: readonly (keyof MainParamList)[];
+  Entry: readonly (keyof EntryParamList)[];
 };
 
 type EntryName = keyof typeof ENTRIES;
@@ -55,42 +45,34 @@ function entryOf(route: RouteName): EntryName {
   )!;
 }
 
-function currentEntry(): EntryName | undefined {
+/** The entry shown and the route at the bottom of the stack, its first. */
+function shown(): { entry: EntryName; bottom: RouteName } | undefined {
   if (!navigationRef.isReady()) return undefined;
-  const state = navigationRef.getRootState();
-  return state?.routes[state.index ?? 0]?.name as EntryName | undefined;
-}
-
-// The root types nested params per entry; `entryOf` has already matched the route to its entry,
-// so one shape stands for all three.
-function target(entry: StackName, route: StackRoute, params: object | undefined) {
-  return { name: entry, params: { screen: route, params } } as {
-    name: 'Main';
-    params: NavigatorScreenParams<MainParamList>;
-  };
+  const bottom = navigationRef.getRootState()?.routes[0]?.name as RouteName | undefined;
+  return bottom === undefined ? undefined : { entry: entryOf(bottom), bottom };
 }
 
 /**
  * Opens a route by name from anywhere. A route of another top-level entry replaces the entry
  * that is shown, closing all its screens; the first route of the shown entry closes the screens
- * above it; any other route of the shown entry is pushed onto its stack.
+ * above it; any other route of the shown entry is pushed onto the stack.
  */
 export function openRoute<R extends RouteName>(
-  ...[route, params]: ParamsOf<R> extends undefined ? [R] : [R, ParamsOf<R>]
+  ...[route, params]: RootParamList[R] extends undefined ? [R] : [R, RootParamList[R]]
 ): void {
   if (!navigationRef.isReady()) return;
   const entry = entryOf(route);
-  if (entry === 'AuthLoading') {
-    navigationRef.reset({ index: 0, routes: [{ name: entry }] });
+  const now = shown();
+  // The routes are typed one by one; here any route with its params stands for all.
+  const target = { name: route, params } as { name: 'Card'; params: CardParams };
+  if (now?.entry === entry && entry !== 'AuthLoading') {
+    if (route !== ENTRIES[entry][0]) navigationRef.navigate(target.name, target.params);
+    else if (now.bottom === route) navigationRef.dispatch(StackActions.popToTop());
+    // the entry was opened at a later route: its first replaces it
+    else navigationRef.reset({ index: 0, routes: [target] });
     return;
   }
-  const { name, params: nested } = target(entry, route as StackRoute, params as object | undefined);
-  if (entry === currentEntry()) {
-    if (route === ENTRIES[entry][0]) navigationRef.dispatch(StackActions.popToTop());
-    else navigationRef.navigate(name, nested);
-    return;
-  }
-  navigationRef.reset({ index: 0, routes: [{ name, params: nested }] });
+  navigationRef.reset({ index: 0, routes: [target] });
 }
 
 /** Where a sign-out leads: the sign-in screen, closing everything else. */
