@@ -12,26 +12,14 @@ import { noteSignIn, resetSaleResumeForTests } from './sales';
 import type { Profile } from './signIns';
 
 export type { CardId } from '../../lib/values';
-export { cardPrintConfirmed, confirmLimit, reconcileWithHistory, type ConfirmDeps } from './confirm';
+export { cardPrintConfirmed, reconcileWithHistory, type ConfirmDeps } from './confirm';
 export { openJob, type JobLedger } from './job';
-export {
-  appendToCardQueue,
-  CARD_QUEUE_KEY,
-  parseCardQueue,
-  pendingCardIds,
-  SIGN_IN_QUEUES_KEY,
-  storeCardQueue,
-  UNREADABLE_QUEUE_KEY,
-} from './queue';
+export { CARD_QUEUE_KEY, parseCardQueue, pendingCardIds, SIGN_IN_QUEUES_KEY } from './queue';
 export {
   cardsOnPaper,
   forgetSales,
-  noteSignIn,
   pendingSales,
   rememberSale,
-  SALE_RESUME_KEY,
-  UNREADABLE_RESUME_KEY,
-  type CardState,
   type PendingSales,
   type ResumeCard,
   type SaleRecord,

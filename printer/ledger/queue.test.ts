@@ -11,17 +11,16 @@ import {
 } from '../../test/fakes';
 import { HoldingStorage, settle } from '../../test/printerFakes';
 import {
-  appendToCardQueue,
   cardPrintConfirmed,
-  confirmLimit,
   parseCardQueue,
   pendingCardIds,
   reconcileWithHistory,
   resetLedgerForTests,
   SIGN_IN_QUEUES_KEY,
   signInKey,
-  UNREADABLE_QUEUE_KEY,
 } from '.';
+import { confirmLimit } from './confirm';
+import { appendToCardQueue, UNREADABLE_QUEUE_KEY } from './queue';
 
 beforeEach(() => resetLedgerForTests());
 

@@ -10,14 +10,12 @@ import {
   signInKey,
   SIGN_IN_QUEUES_KEY,
   forgetSales,
-  noteSignIn,
   pendingCardIds,
   pendingSales,
   rememberSale,
   resetLedgerForTests,
-  SALE_RESUME_KEY,
-  UNREADABLE_RESUME_KEY,
 } from '.';
+import { noteSignIn, SALE_RESUME_KEY, UNREADABLE_RESUME_KEY } from './sales';
 import { printDeps, voucherCard } from '../../test/printFixtures';
 import type { VoucherCards } from '../../api/voucherCard';
 import { printCard, resetPrinterModulesForTests } from '../printJob';

@@ -5,14 +5,8 @@ import fc from 'fast-check';
 import { installFakeStorage } from '../../test/fakes';
 import { settle } from '../../test/helpers';
 import { voucherCard } from '../../test/printFixtures';
-import {
-  appendToCardQueue,
-  pendingCardIds,
-  pendingSales,
-  rememberSale,
-  resetLedgerForTests,
-  signedIn,
-} from '.';
+import { appendToCardQueue } from './queue';
+import { pendingCardIds, pendingSales, rememberSale, resetLedgerForTests, signedIn } from '.';
 
 const TOKENS = 4;
 // Each token's phone number; a token that never signs in here (an older app's) has none known.
